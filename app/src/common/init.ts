@@ -1,0 +1,8 @@
+import { connect } from './socket'
+
+export function initSocket(): void {
+  connect()
+}
+
+const INIT = { initSocket }
+export default INIT

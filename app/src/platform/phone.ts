@@ -1,0 +1,5 @@
+export type PhoneService = (phoneNumber: string) => void
+
+export const browserPhone: PhoneService = (phoneNumber) => {
+  window.location.href = 'tel:' + encodeURIComponent(phoneNumber)
+}

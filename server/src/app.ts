@@ -1,0 +1,63 @@
+// The Fastify instance: the API under /api/, the socket at /ws, the uploads and the built client.
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
+import { apiModules } from './api'
+import { createRouter } from './api/router'
+import { createHub } from './chat/hub'
+import type { Db } from './db'
+import { fail } from './envelope'
+import type { Settings } from './settings'
+
+export interface AppOptions {
+  db: Db
+  settings: Settings
+  logger?: FastifyServerOptions['logger']
+}
+
+/** What a schema error tells the member: which field is off. */
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0]
+  const field =
+    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
+    first?.instancePath?.replace(/^\//, '').replace(/\//g, '.')
+  return field ? `参数错误：${field}` : '参数错误'
+}
+
+export async function buildApp({ db, settings, logger = false }: AppOptions) {
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const hub = createHub(db, app.log)
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.code(200).send(fail(validationMessage(err)))
+    if (err.statusCode && err.statusCode < 500) {
+      req.log.info({ code: err.code }, 'bad request')
+      return reply.code(200).send(fail('请求格式不正确'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
+  })
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
+
+  const router = createRouter(app, { db, settings })
+  for (const module of apiModules) module(router, { db, settings })
+
+  const hasClient = existsSync(path.join(settings.clientDir, 'index.html'))
+  if (hasClient) await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false })
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    if (url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
+    // the page host's own addresses (/pages/…) load the app, which opens that page
+    if (req.method === 'GET' && hasClient && (url === '/' || url.startsWith('/pages/'))) {
+      return reply.type('text/html').sendFile('index.html')
+    }
+    return reply.code(404).send(fail('not found'))
+  })
+
+  return Object.assign(app, { hub })
+}

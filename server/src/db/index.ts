@@ -1,0 +1,37 @@
+import { promises as fs } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+
+/** SQLite in `dataDir` by default; a postgres:// address runs the same queries on PostgreSQL. */
+export function openDb(options: { databaseURL: string; dataDir: string } | { memory: true }): Db {
+  if ('memory' in options) return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite(':memory:') }) })
+  if (/^postgres(ql)?:\/\//.test(options.databaseURL)) {
+    // bigint columns hold times in milliseconds: well inside a JavaScript number
+    pg.types.setTypeParser(20, Number)
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }) })
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite(path.join(options.dataDir, 'tongyu.sqlite')) }) })
+}
+
+function sqlite(file: string) {
+  const database = new SQLite(file)
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return database
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new FileMigrationProvider({ fs, path, migrationFolder: path.join(import.meta.dirname, 'migrations') }),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}

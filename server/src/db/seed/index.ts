@@ -1,0 +1,16 @@
+// Demo content for a newcomer: written once, into an empty database.
+import type { Db } from '..'
+import type { Settings } from '../../settings'
+
+export type SeedStep = (db: Db, settings: Settings) => Promise<void>
+
+/** In order: later steps may use what earlier ones wrote. */
+const steps: SeedStep[] = []
+
+export async function seedDemo(db: Db, settings: Settings): Promise<void> {
+  const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
+  if (anyMember) return
+  await db.transaction().execute(async (trx) => {
+    for (const step of steps) await step(trx, settings)
+  })
+}

@@ -1,0 +1,20 @@
+import { mkdirSync } from 'node:fs'
+import { buildApp } from './app'
+import { migrate, openDb } from './db'
+import { seedDemo } from './db/seed'
+import { loggerOptions } from './log'
+import { readSettings } from './settings'
+
+const settings = readSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDb(settings)
+await migrate(db)
+if (settings.seed) await seedDemo(db, settings)
+const app = await buildApp({ db, settings, logger: loggerOptions(settings.logLevel) })
+await app.listen({ port: settings.port, host: settings.host })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => db.destroy()).finally(() => process.exit(0))
+  })
+}

@@ -1,0 +1,32 @@
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  /** the SQLite file and the uploads live here */
+  dataDir: string
+  /** scheme and host the app reaches this server at; full picture addresses start with it */
+  publicURL: string
+  /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir */
+  databaseURL: string
+  /** the built client, served at "/" */
+  clientDir: string
+  /** fill an empty database with demo content */
+  seed: boolean
+  logLevel: string
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    publicURL: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    databaseURL: env.DATABASE_URL ?? '',
+    clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
+    seed: !['0', 'false', 'off', 'no'].includes((env.SEED ?? 'on').toLowerCase()),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  }
+}
