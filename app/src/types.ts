@@ -45,3 +45,55 @@ export interface SocketInitMessage {
   msg: '登记身份'
   token: string
 }
+
+/** The author of a post, as a post carries it. */
+export interface ArticleUser {
+  id: number
+  username: string
+  userhead: string | null
+}
+
+/** A post inside another record, its author flattened into two fields. */
+export interface ArticleBrief {
+  id: number
+  cate_id: number
+  username: string
+  userhead: string | null
+  title: string
+  images: string[]
+  href_url: string
+  href_title: string
+  distance?: string
+  time?: string
+  device?: string | null
+  keywords?: string | null
+  share?: number
+  comment?: number
+  zan?: number
+}
+
+/** One post. `distance` and `time` are display texts made by the server. */
+export interface Article {
+  id: number
+  cate_id: number
+  user: ArticleUser | null
+  title: string
+  keywords: string | null
+  images: string[]
+  device: string | null
+  distance: string
+  time: string
+  href_url: string
+  href_title: string
+  is_show: number
+  /** 0, or the id of the post this one forwards */
+  article_id: number
+  transfer_article?: ArticleBrief | null
+  share: number
+  comment: number
+  zan: number
+  view: number
+  close_comment: number
+  status?: number
+  pic_status?: number
+}
