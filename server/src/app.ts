@@ -6,10 +6,17 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
 import { apiModules } from './api'
 import { createRouter } from './api/router'
-import { createHub } from './chat/hub'
+import { createHub, type Hub } from './chat/hub'
 import type { Db } from './db'
 import { fail } from './envelope'
 import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the socket hub: who is connected */
+    hub: Hub
+  }
+}
 
 export interface AppOptions {
   db: Db
@@ -29,6 +36,7 @@ function validationMessage(err: FastifyError): string {
 export async function buildApp({ db, settings, logger = false }: AppOptions) {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   const hub = createHub(db, app.log)
+  app.decorate('hub', hub)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(200).send(fail(validationMessage(err)))
@@ -59,5 +67,5 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
     return reply.code(404).send(fail('not found'))
   })
 
-  return Object.assign(app, { hub })
+  return app
 }

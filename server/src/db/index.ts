@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { FileMigrationProvider, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -26,11 +26,19 @@ function sqlite(file: string) {
   return database
 }
 
+/** Every file in migrations/, by name; imported from here so test runners transform them too. */
+const migrationFiles: MigrationProvider = {
+  async getMigrations() {
+    const folder = path.join(import.meta.dirname, 'migrations')
+    const files = (await fs.readdir(folder)).filter((f) => /^\d+_.*\.ts$/.test(f) && !f.endsWith('.test.ts')).sort()
+    const migrations: Record<string, Migration> = {}
+    for (const file of files) migrations[file.replace(/\.ts$/, '')] = (await import(path.join(folder, file))) as Migration
+    return migrations
+  },
+}
+
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: new FileMigrationProvider({ fs, path, migrationFolder: path.join(import.meta.dirname, 'migrations') }),
-  })
+  const migrator = new Migrator({ db, provider: migrationFiles })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

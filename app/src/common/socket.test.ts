@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onLaunch } from '../appLifecycle'
+import { defineComponent, h } from 'vue'
+import { useBackKeySocketClose } from '../composables/useBackKeySocketClose'
+import { wssHost } from '../settings'
+import { flush, mountHost, setupPlatform, type Platform } from '../testing'
+import { connect } from './socket'
+
+let t: Platform
+beforeEach(() => {
+  vi.useFakeTimers()
+  t = setupPlatform()
+})
+afterEach(() => vi.useRealTimers())
+
+const frames = (i = 0) => t.sockets[i].sent.map((s) => JSON.parse(s))
+
+describe('the app-wide socket', () => {
+  it('opens once per run at wssHost, and sends the identity frame on each open', () => {
+    t.storage.set('token', 'tk')
+    t.storage.set('user', { id: 12, username: 'abc', userhead: '' })
+    onLaunch()
+    connect()
+    expect(t.sockets.map((s) => s.url)).toEqual([wssHost])
+    t.sockets[0].open()
+    expect(t.sockets[0].sent).toEqual(['{"uid":12,"name":"abc","type":"INIT","msg":"登记身份","token":"tk"}'])
+  })
+
+  it('leaves uid and name out when no user is stored', () => {
+    t.storage.set('reconn', true)
+    connect()
+    t.sockets[0].open()
+    expect(t.sockets[0].sent).toEqual(['{"type":"INIT","msg":"登记身份","token":""}'])
+  })
+
+  it('reopens after a close with a growing delay while reconn is true, reset by an open', () => {
+    t.storage.set('reconn', true)
+    connect()
+    const waits: number[] = []
+    for (let i = 0; i < 7; i++) {
+      const before = t.sockets.length
+      t.sockets.at(-1)!.error()
+      let waited = 0
+      while (t.sockets.length === before) {
+        vi.advanceTimersByTime(100)
+        waited += 100
+      }
+      waits.push(waited)
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000])
+    t.sockets.at(-1)!.open()
+    t.sockets.at(-1)!.end()
+    vi.advanceTimersByTime(1000)
+    expect(t.sockets.at(-1)!.readyState).toBe(0)
+    expect(t.sockets).toHaveLength(9)
+  })
+
+  it('keeps one reopen pending when an error and a close come together', () => {
+    t.storage.set('reconn', true)
+    connect()
+    t.sockets[0].error() // fires error, then close
+    vi.advanceTimersByTime(60000)
+    expect(t.sockets).toHaveLength(2)
+  })
+
+  it('does not reopen while reconn is false', () => {
+    t.storage.set('reconn', false)
+    connect()
+    t.sockets[0].error()
+    vi.advanceTimersByTime(120000)
+    expect(t.sockets).toHaveLength(1)
+  })
+
+  it('never reopens after BackKeySocketClose, even with a reopen pending', async () => {
+    const Home = defineComponent({
+      setup() {
+        useBackKeySocketClose()
+        return () => h('div')
+      },
+    })
+    const { host, history } = await mountHost({ loader: async () => Home })
+    await host.switchTab('/pages/index/index')
+    t.storage.set('token', 'tk')
+    onLaunch()
+    t.sockets[0].open()
+    t.sockets[0].end() // server drops it: a reopen is scheduled
+    history.pressBack()
+    await flush()
+    expect(t.storage.get('reconn')).toBe(false)
+    vi.advanceTimersByTime(120000)
+    expect(t.sockets).toHaveLength(1)
+    expect(frames()).toHaveLength(1)
+  })
+})

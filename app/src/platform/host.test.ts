@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flush, mountHost, setupPlatform } from '../testing'
+import type { PageLoader } from './host'
+import { normalizeRoute } from './host'
+import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
+
+// Test pages that write their hooks into one log.
+let log: string[]
+let received: Record<string, Record<string, string>>
+let keepOnBack: Set<string>
+
+const loader: PageLoader = async (route) =>
+  defineComponent({
+    name: route,
+    setup() {
+      const name = route.split('/').pop()!
+      onLoad((o) => {
+        log.push(`${name}:load`)
+        received[name] = o
+      })
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onBackPress(() => {
+        log.push(`${name}:back`)
+        return keepOnBack.has(name)
+      })
+      return () => h('p', name)
+    },
+  })
+
+beforeEach(() => {
+  setupPlatform()
+  log = []
+  received = {}
+  keepOnBack = new Set()
+})
+
+async function started() {
+  const mounted = await mountHost({ loader })
+  await mounted.host.start()
+  await flush()
+  return mounted
+}
+
+describe('page host', () => {
+  it('starts on the entry page, then a tab switch closes it', async () => {
+    const { host } = await started()
+    expect(host.top()?.route).toBe('pages/index/beforeInd')
+    await host.switchTab('/pages/index/index')
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(log).toEqual(['beforeInd:load', 'beforeInd:show', 'beforeInd:ready', 'beforeInd:unload', 'index:load', 'index:show', 'index:ready'])
+  })
+
+  it('pushes and goes back with hide and show in order, showing only the top page', async () => {
+    const { host, topElement } = await started()
+    await host.switchTab('/pages/index/index')
+    log = []
+    await host.navigateTo('/pages/index/articleDetail', { id: 3 })
+    await host.navigateTo('../../pages/index/zhuanfa')
+    expect(topElement().find('.page-body').text()).toBe('zhuanfa')
+    expect(topElement().find('.bar-button').text()).toBe('发送')
+    await host.navigateBack()
+    await flush()
+    expect(log).toEqual([
+      'index:hide',
+      'articleDetail:load',
+      'articleDetail:show',
+      'articleDetail:ready',
+      'articleDetail:hide',
+      'zhuanfa:load',
+      'zhuanfa:show',
+      'zhuanfa:ready',
+      'zhuanfa:unload',
+      'articleDetail:show',
+    ])
+    expect(topElement().find('.page-body').text()).toBe('articleDetail')
+    expect(host.livePages().filter((p) => p !== host.top()).length).toBe(1)
+  })
+
+  it('creates each tab page once and closes pushed pages on a switch', async () => {
+    const { host } = await started()
+    await host.switchTab('/pages/index/index')
+    await host.navigateTo('/pages/index/articleDetail')
+    await host.switchTab('/pages/hot/hot')
+    await host.switchTab('/pages/index/index')
+    await host.switchTab('pages/hot/hot')
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual(['beforeInd:load', 'index:load', 'articleDetail:load', 'hot:load'])
+    expect(log.slice(-6)).toEqual(['hot:show', 'hot:ready', 'hot:hide', 'index:show', 'index:hide', 'hot:show'])
+    expect(log).toContain('articleDetail:unload')
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/hot/hot'])
+  })
+
+  it('hands route options over exactly as the opener gave them', async () => {
+    const { host, history } = await started()
+    const options = { word: 'a&b=c#d %20 e', name: '桐屿 社区', n: 5, none: undefined }
+    await host.navigateTo('/pages/index/searchResult', options)
+    expect(received.searchResult).toEqual({ word: 'a&b=c#d %20 e', name: '桐屿 社区', n: '5', none: '' })
+    expect(history.entries.at(-1)).toContain('/pages/index/searchResult?')
+  })
+
+  it('runs the page hook on the back key, then goes back or leaves the app', async () => {
+    const { host, history } = await started()
+    await host.switchTab('/pages/index/index')
+    await host.navigateTo('/pages/index/articleDetail')
+    history.pressBack()
+    await flush()
+    expect(log.slice(-3)).toEqual(['articleDetail:back', 'articleDetail:unload', 'index:show'])
+    history.pressBack()
+    await flush()
+    expect(log.at(-1)).toBe('index:back')
+    expect(history.exited).toBe(1)
+  })
+
+  it('keeps the page when its back hook says so', async () => {
+    const { host, history } = await started()
+    await host.switchTab('/pages/index/index')
+    await host.navigateTo('/pages/index/articleDetail')
+    keepOnBack.add('articleDetail')
+    history.pressBack()
+    await flush()
+    expect(host.top()?.route).toBe('pages/index/articleDetail')
+    expect(log).not.toContain('articleDetail:unload')
+  })
+
+  it('opens the page of the address it was reloaded at, over the home tab', async () => {
+    const { host } = await mountHost({ loader, initialURL: '/pages/index/articleDetail?id=7&cate_id=' })
+    await host.start()
+    await flush()
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/articleDetail'])
+    expect(received.articleDetail).toEqual({ id: '7', cate_id: '' })
+  })
+})
+
+describe('route names', () => {
+  it.each([
+    ['/pages/index/index', 'pages/index/index'],
+    ['../../pages/login/login', 'pages/login/login'],
+    ['pages/hot/hot?x=1', 'pages/hot/hot'],
+  ])('%s names %s', (url, route) => {
+    expect(normalizeRoute(url)).toBe(route)
+  })
+})
