@@ -1,0 +1,116 @@
+// The sign-in page's state and methods: two forms with their own phone fields, the SMS resend
+// countdown (59 s the first time on a page, 10 s after that) and the sign-in itself.
+import { ref } from 'vue'
+import { setStorage } from '../../common/common'
+import { isOk, post } from '../../common/http'
+import { useTipBox } from '../../composables/useTipBox'
+import { navigateBack, navigateTo, switchTab } from '../../platform'
+import type { ApiEnvelope, LoginRequest, LoginResult } from '../../types'
+
+export const HOME = '/pages/index/index'
+export const FIRST_COUNTDOWN = 59
+export const LATER_COUNTDOWN = 10
+const TIP_MS = 1500
+
+const counting = (seconds: number) => seconds + 's后重新发送'
+const ignore = () => undefined
+/** The text a failure answer carries, whatever came back. */
+const msgOf = (answer: ApiEnvelope | null | undefined) => (answer && typeof answer === 'object' ? answer.msg : '')
+
+export function useLogin() {
+  const { tcShow, text, tip } = useTipBox()
+  const mimaShow = ref(false)
+  const yanzhengShow = ref(true)
+  const mobile = ref('')
+  const passWord = ref('')
+  const mobile2 = ref('')
+  const verfiCode = ref('')
+  const content = ref('发送验证码')
+  const totalTime = ref(FIRST_COUNTDOWN)
+  const canClick = ref(true)
+  const loginType = ref('密码登录')
+  const hasCode = ref(true)
+
+  const say = (message: string) => tip(message, TIP_MS)
+
+  // the trailing blank marks a label that came from a switch, as the bar has always shown it
+  function setMode(code: boolean) {
+    hasCode.value = code
+    loginType.value = code ? '密码登录 ' : '验证码登录 '
+    yanzhengShow.value = code
+    mimaShow.value = !code
+  }
+
+  const whichType = () => setMode(!hasCode.value)
+  const forgetPwd = () => setMode(true)
+  const back = () => void navigateBack()
+
+  function getCode() {
+    if (mobile2.value === '') return say('请输入手机号码或邮箱')
+    if (!canClick.value) return
+    canClick.value = false
+    content.value = counting(totalTime.value)
+    const timer = setInterval(() => {
+      totalTime.value -= 1
+      content.value = counting(totalTime.value)
+      if (totalTime.value < 1) {
+        clearInterval(timer)
+        content.value = '重新发送验证码'
+        totalTime.value = LATER_COUNTDOWN
+        canClick.value = true
+      }
+    }, 1000)
+    post<{ message?: string } | null>('login/getSmsCode', { mobile: mobile2.value }).then(
+      (answer) => say(isOk(answer) ? String(answer.data?.message ?? '') : msgOf(answer)),
+      ignore,
+    )
+  }
+
+  function signIn(request: LoginRequest) {
+    post<LoginResult>('login/doLogin', { ...request }).then((answer) => {
+      if (!isOk(answer)) return say(msgOf(answer))
+      setStorage('token', answer.data.token)
+      setStorage('user', answer.data.member)
+      void switchTab(HOME).catch((err) => console.error('login.ts switchTab', err))
+    }, ignore)
+  }
+
+  function pwdLogin() {
+    if (mobile.value === '') return say('请输入手机号码或邮箱')
+    if (passWord.value === '') return say('请输入密码')
+    signIn({ type: 2, mobile: mobile.value, code: '', password: passWord.value })
+  }
+
+  function codeLogin() {
+    if (mobile2.value === '') return say('请输入手机号码或邮箱')
+    if (verfiCode.value === '') return say('请输入验证码')
+    signIn({ type: 1, mobile: mobile2.value, code: verfiCode.value, password: '' })
+  }
+
+  const toFuwu = () => void navigateTo('/pages/login/fuwu')
+  const toYinsi = () => void navigateTo('/pages/login/yinsi')
+
+  return {
+    tcShow,
+    text,
+    mimaShow,
+    yanzhengShow,
+    mobile,
+    passWord,
+    mobile2,
+    verfiCode,
+    content,
+    totalTime,
+    canClick,
+    loginType,
+    hasCode,
+    whichType,
+    forgetPwd,
+    back,
+    getCode,
+    pwdLogin,
+    codeLogin,
+    toFuwu,
+    toYinsi,
+  }
+}

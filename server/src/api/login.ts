@@ -1,0 +1,133 @@
+// Sign-in by SMS code or password. An unknown number signed in by its code becomes a member.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import { issueToken } from '../auth'
+import type { Db } from '../db'
+import type { MemberRow } from '../db/schema'
+import { fail, ok } from '../envelope'
+import { verifyPassword } from '../password'
+import { developmentSmsSender, type SmsSender } from '../providers/sms'
+import { memberRecord } from './member-record'
+import type { ApiModule } from './router'
+
+export const CODE_LIFETIME = 10 * 60 * 1000
+export const RESEND_INTERVAL = 60 * 1000
+/** wrong tries that end a code */
+export const MAX_ATTEMPTS = 5
+
+const MOBILE = /^1[3-9]\d{9}$/
+const BAD_CODE = '验证码错误或已失效'
+const BAD_PASSWORD = '手机号或密码错误'
+
+const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest()
+
+/** A fresh code for the number, unless one was sent less than a minute ago. */
+async function newCode(db: Db, mobile: string, now: number): Promise<string | null> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const row = { code_hash: codeHash(mobile, code).toString('hex'), sent_at: now, expires_at: now + CODE_LIFETIME, attempts: 0, used: 0 }
+  const replaced = await db
+    .updateTable('sms_codes')
+    .set(row)
+    .where('mobile', '=', mobile)
+    .where('sent_at', '<=', now - RESEND_INTERVAL)
+    .executeTakeFirst()
+  if (Number(replaced.numUpdatedRows) === 1) return code
+  const inserted = await db
+    .insertInto('sms_codes')
+    .values({ mobile, ...row })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 ? code : null
+}
+
+/** Uses up the number's code when `code` is it; a wrong try counts against the code. */
+async function useCode(db: Db, mobile: string, code: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .executeTakeFirst()
+  if (!row) return false
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = codeHash(mobile, code)
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .where('code_hash', '=', row.code_hash)
+      .execute()
+    return false
+  }
+  // only one of two requests racing with the same code gets it
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('mobile', '=', mobile)
+    .where('code_hash', '=', row.code_hash)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+const findMember = (db: Db, mobile: string) => db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+
+/** The member of the number, made on its first sign-in with a display name of ours. */
+async function memberForNumber(db: Db, mobile: string): Promise<MemberRow> {
+  const found = await findMember(db, mobile)
+  if (found) return found
+  await db
+    .insertInto('members')
+    .values({ username: '桐屿用户' + mobile.slice(-4), mobile, password_hash: null, created_at: Date.now() })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute()
+  const made = await findMember(db, mobile)
+  if (!made) throw new Error('the new member was not stored')
+  return made
+}
+
+export function loginModule(sender: SmsSender): ApiModule {
+  return (api, { db }) => {
+    api.post('login/getSmsCode', Type.Object({ mobile: Type.String({ maxLength: 64 }) }), async ({ body, log }) => {
+      const mobile = body.mobile.trim()
+      if (!MOBILE.test(mobile)) return fail('请输入正确的手机号码')
+      const code = await newCode(db, mobile, Date.now())
+      if (code === null) return fail('验证码发送过于频繁，请一分钟后再试')
+      await sender.sendCode({ mobile, code, log })
+      return ok({ message: '验证码已发送' })
+    })
+
+    api.post(
+      'login/doLogin',
+      Type.Object({
+        type: Type.Integer(),
+        mobile: Type.String({ maxLength: 64 }),
+        code: Type.Optional(Type.String({ maxLength: 64 })),
+        password: Type.Optional(Type.String({ maxLength: 256 })),
+      }),
+      async ({ body }) => {
+        const mobile = body.mobile.trim()
+        let member: MemberRow | undefined
+        if (body.type === 1) {
+          if (!MOBILE.test(mobile) || !(await useCode(db, mobile, (body.code ?? '').trim(), Date.now()))) return fail(BAD_CODE)
+          member = await memberForNumber(db, mobile)
+        } else if (body.type === 2) {
+          const found = await findMember(db, mobile)
+          // the same answer, after the same work, whether the number or the password was wrong
+          const matches = await verifyPassword(body.password ?? '', found?.password_hash ?? null)
+          if (!found || !matches) return fail(BAD_PASSWORD)
+          member = found
+        } else {
+          return fail('登录方式不正确')
+        }
+        const token = await issueToken(db, member.id)
+        return ok({ token, member: await memberRecord(db, member) }, '登录成功')
+      },
+    )
+  }
+}
+
+export const login: ApiModule = loginModule(developmentSmsSender)
