@@ -1,0 +1,40 @@
+// praise/insertApi: a signed-in member likes a post, once. The like is kept, with its time, for
+// the personal centre's lists.
+import { Type } from '@sinclair/typebox'
+import { ParamError, wholeNumber } from '../articles/params'
+import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
+import { fail, ok } from '../envelope'
+import type { ApiModule } from './router'
+
+export const ALREADY_LIKED = '您已经点过赞了'
+
+export const praiseApi: ApiModule = (api, { db }) => {
+  api.postSigned('praise/insertApi', Type.Object({ token: Type.Optional(Type.Unknown()), article_id: Type.Optional(Type.Unknown()) }), async ({ body, member }) => {
+    let articleId: number | null
+    try {
+      articleId = wholeNumber(body.article_id, 'article_id', { min: 1 })
+    } catch (err) {
+      if (err instanceof ParamError) return fail(err.message)
+      throw err
+    }
+    if (articleId === null) return fail('参数错误：article_id')
+    const article = await visibleArticle(db, articleId, member)
+    if (!article) return fail(NOT_VISIBLE)
+    const liked = await db.transaction().execute(async (trx) => {
+      // the unique index decides between two likes sent at once
+      const inserted = await trx
+        .insertInto('praises')
+        .values({ member_id: member.id, article_id: article.id, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ zan: eb('zan', '+', 1) }))
+        .where('id', '=', article.id)
+        .execute()
+      return true
+    })
+    return liked ? ok(null, '点赞成功') : fail(ALREADY_LIKED)
+  })
+}

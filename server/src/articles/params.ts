@@ -1,0 +1,68 @@
+// Reading the fields of a post-list request. The client sends ids and numbers as numbers or as
+// text, and a field it has no value for as the empty text; anything else is refused, naming the
+// field, before any query runs.
+import { readPosition } from '../providers/geocoder'
+import type { Position } from './display'
+
+export const LIMIT_MAX = 999
+
+/** A field's value was not what the field takes: the refusal names it. */
+export class ParamError extends Error {
+  constructor(readonly field: string) {
+    super(`参数错误：${field}`)
+  }
+}
+
+const absent = (v: unknown) => v === undefined || v === null || v === ''
+
+/** A whole number sent as a number or as digits; null when absent. */
+export function wholeNumber(value: unknown, field: string, range: { min?: number; max?: number } = {}): number | null {
+  if (absent(value)) return null
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(n)) throw new ParamError(field)
+  if ((range.min !== undefined && n < range.min) || (range.max !== undefined && n > range.max)) throw new ParamError(field)
+  return n
+}
+
+/** A flag sent as 1/0 (number or text); absent reads as false. */
+export function flag(value: unknown, field: string): boolean {
+  const n = wholeNumber(value, field, { min: 0, max: 1 })
+  return n === 1
+}
+
+/** The reader's position; unknown (null) when missing, and for 0/0, which is what a phone without a fix sends. */
+export function readerPosition(lat: unknown, lng: unknown): Position | null {
+  if (absent(lat) || absent(lng)) return null
+  const position = readPosition(lat, lng)
+  if (!position) throw new ParamError(readPosition(lat, 0) ? 'lng' : 'lat')
+  return position.lat === 0 && position.lng === 0 ? null : position
+}
+
+export interface Paging {
+  page: number
+  limit: number
+}
+
+/** `page` and `limit` travel together; without both the server picks the size. */
+export function readPaging(page: unknown, limit: unknown): Paging | null {
+  const p = wholeNumber(page, 'page', { min: 1 })
+  const l = wholeNumber(limit, 'limit', { min: 1, max: LIMIT_MAX })
+  if (p === null && l === null) return null
+  if (p === null) throw new ParamError('page')
+  if (l === null) throw new ParamError('limit')
+  return { page: p, limit: l }
+}
+
+/** The sort order from a whitelist of the texts clients send; the default when absent. */
+export function readOrder<K extends string>(value: unknown, allowed: Record<string, K>, fallback: K): K {
+  if (absent(value)) return fallback
+  if (typeof value !== 'string' || !Object.hasOwn(allowed, value.trim())) throw new ParamError('order')
+  return allowed[value.trim()]
+}
+
+/** The search word: text, or nothing. */
+export function readKeyword(value: unknown): string {
+  if (absent(value)) return ''
+  if (typeof value !== 'string' && typeof value !== 'number') throw new ParamError('keyword')
+  return String(value)
+}
