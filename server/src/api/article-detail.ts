@@ -1,0 +1,124 @@
+// article/detailApi and article/commentList: one post in full, and the comments under it.
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../db'
+import type { ArticleRow, MemberRow } from '../db/schema'
+import { fail, listOf, ok } from '../envelope'
+import { timeText, type Position } from '../articles/display'
+import { ParamError, readPaging, readerPosition, wholeNumber } from '../articles/params'
+import { pictureURL, presentArticle } from '../articles/present'
+import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
+import type { ApiModule } from './router'
+
+const DetailQuery = Type.Object({
+  token: Type.Optional(Type.String()),
+  id: Type.Unknown(),
+  lat: Type.Optional(Type.Unknown()),
+  lng: Type.Optional(Type.Unknown()),
+})
+
+const CommentListQuery = Type.Object({
+  token: Type.Optional(Type.String()),
+  id: Type.Unknown(),
+  page: Type.Optional(Type.Unknown()),
+  limit: Type.Optional(Type.Unknown()),
+})
+
+/** Comments asked for without a size come ten at a time; a page holds at most this many. */
+const COMMENTS_DEFAULT = 10
+const COMMENTS_MAX = 100
+
+export interface CommentRecord {
+  id: number
+  tid: number
+  user: { id: number; username: string; userhead: string } | null
+  content: string
+  time: string
+}
+
+/**
+ * A member's view counts once per post; a guest's counts per call, but only a call that carries
+ * a position (a real phone sends one; a bare request does not).
+ */
+async function countView(db: Db, article: ArticleRow, member: MemberRow | null, hasPosition: boolean): Promise<void> {
+  if (member) {
+    const first = await db
+      .insertInto('article_views')
+      .values({ article_id: article.id, member_id: member.id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
+      .returning('member_id')
+      .executeTakeFirst()
+    if (!first) return
+  } else if (!hasPosition) return
+  await db
+    .updateTable('articles')
+    .set((eb) => ({ view: eb('view', '+', 1) }))
+    .where('id', '=', article.id)
+    .execute()
+}
+
+function postId(value: unknown): number {
+  const id = wholeNumber(value, 'id', { min: 1 })
+  if (id === null) throw new ParamError('id')
+  return id
+}
+
+export const articleDetailApi: ApiModule = (api, { db, settings }) => {
+  api.post('article/detailApi', DetailQuery, async ({ body, member }) => {
+    let id: number
+    let reader: Position | null
+    try {
+      id = postId(body.id)
+      reader = readerPosition(body.lat, body.lng)
+    } catch (err) {
+      if (err instanceof ParamError) return fail(err.message)
+      throw err
+    }
+    const row = await visibleArticle(db, id, member)
+    if (!row) return fail(NOT_VISIBLE)
+    await countView(db, row, member, reader !== null)
+    const fresh = (await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()) ?? row
+    return ok(await presentArticle(db, fresh, { publicURL: settings.publicURL, reader, member }))
+  })
+
+  api.post('article/commentList', CommentListQuery, async ({ body, member }) => {
+    let id: number
+    let paging
+    try {
+      id = postId(body.id)
+      paging = readPaging(body.page, body.limit) ?? { page: 1, limit: COMMENTS_DEFAULT }
+    } catch (err) {
+      if (err instanceof ParamError) return fail(err.message)
+      throw err
+    }
+    const article = await visibleArticle(db, id, member)
+    if (!article) return fail(NOT_VISIBLE)
+    const limit = Math.min(paging.limit, COMMENTS_MAX)
+    const rows = await db
+      .selectFrom('comments')
+      .leftJoin('members', 'members.id', 'comments.member_id')
+      .select([
+        'comments.id',
+        'comments.tid',
+        'comments.content',
+        'comments.created_at',
+        'members.id as member_id',
+        'members.username',
+        'members.userhead',
+      ])
+      .where('comments.article_id', '=', id)
+      .orderBy('comments.created_at', 'desc')
+      .orderBy('comments.id', 'desc')
+      .limit(limit)
+      .offset((paging.page - 1) * limit)
+      .execute()
+    const now = Date.now()
+    const comments: CommentRecord[] = rows.map((r) => ({
+      id: r.id,
+      tid: r.tid,
+      user: r.member_id === null ? null : { id: r.member_id, username: r.username ?? '', userhead: pictureURL(settings.publicURL, r.userhead) },
+      content: r.content,
+      time: timeText(r.created_at, now),
+    }))
+    return listOf(comments)
+  })
+}

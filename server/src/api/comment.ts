@@ -1,0 +1,51 @@
+// comment/insertApi: a signed-in member comments on a post that is open to comments.
+import { Type } from '@sinclair/typebox'
+import { fail, ok } from '../envelope'
+import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
+import type { ApiModule } from './router'
+
+/** Longest comment, in characters. */
+export const COMMENT_MAX = 500
+
+const CommentInsert = Type.Object({
+  token: Type.Optional(Type.String()),
+  article_id: Type.Integer(),
+  content: Type.String(),
+  // "" (or 0) for a comment on the post itself, else the id of the comment answered
+  tid: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')])),
+})
+
+export const commentApi: ApiModule = (api, { db }) => {
+  api.postSigned('comment/insertApi', CommentInsert, async ({ body, member }) => {
+    const { content } = body
+    if (content.trim() === '') return fail('评论不能为空!')
+    if ([...content].length > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}字`)
+    const article = await visibleArticle(db, body.article_id, member)
+    if (!article) return fail(NOT_VISIBLE)
+    if (article.close_comment === 1) return fail('该信息不能评论!')
+    const tid = body.tid === '' || body.tid === undefined ? 0 : body.tid
+    if (tid !== 0) {
+      const answered = await db
+        .selectFrom('comments')
+        .select('id')
+        .where('id', '=', tid)
+        .where('article_id', '=', article.id)
+        .executeTakeFirst()
+      if (!answered) return fail('回复的评论不存在')
+    }
+    const id = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('comments')
+        .values({ article_id: article.id, member_id: member.id, tid, content, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ comment: eb('comment', '+', 1) }))
+        .where('id', '=', article.id)
+        .execute()
+      return row.id
+    })
+    return ok({ id }, '评论成功')
+  })
+}
