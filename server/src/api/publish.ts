@@ -1,0 +1,151 @@
+// "/api/article/insertApi": a signed-in member publishes a post into a category with a text, up
+// to nine of their own uploaded pictures and, when they have a link left this month, a web link.
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../db'
+import type { MemberRow } from '../db/schema'
+import { fail, ok } from '../envelope'
+import { hotWords, presentArticle, tagWord } from '../articles/present'
+import { readPosition } from '../providers/geocoder'
+import { platformTitles } from './super-links'
+import type { ApiModule } from './router'
+
+export const POST_TEXT_MAX = 5000
+export const PICTURES_MAX = 9
+
+export const TOO_MANY_PICTURES = '对不起，最多只能发9张图!'
+export const NO_LINK_LEFT = '您本月的超链接次数已用完，请升级VIP会员'
+
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
+
+// The publish variant of the post request. `upload_type` and `ids` are sent by the client and
+// carry nothing the server needs.
+const PublishBody = Type.Object({
+  token: Type.Optional(Type.String()),
+  cate_id: Type.Integer({ minimum: 1 }),
+  title: Text(POST_TEXT_MAX),
+  images: Type.Optional(Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 100 })),
+  image_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 })),
+  device: Text(100),
+  close_comment: Flag,
+  addr: Text(200),
+  lat: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
+  lng: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
+  is_href: Flag,
+  href_name: Text(100),
+  href_url: Text(2000),
+  href_title: Text(200),
+  upload_type: Type.Optional(Type.Unknown()),
+  ids: Type.Optional(Type.Unknown()),
+})
+
+class Refused extends Error {}
+
+/** A web address the link may carry: http or https with a host, nothing else. */
+export function webLink(text: string): string | null {
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    return null
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : null
+}
+
+interface Link {
+  href_name: string
+  href_url: string
+  href_title: string
+}
+
+async function readLink(db: Db, body: { href_name?: string; href_url?: string; href_title?: string }): Promise<Link> {
+  const name = (body.href_name ?? '').trim()
+  if (!(await platformTitles(db)).includes(name)) throw new Refused('请选择链接的平台的名称')
+  const url = webLink(body.href_url ?? '')
+  if (!url) throw new Refused('链接地址须以http://或https://开头')
+  const title = (body.href_title ?? '').trim()
+  if (title === '') throw new Refused('请输入链接的文章标题')
+  return { href_name: name, href_url: url, href_title: title }
+}
+
+/** The stored paths of the member's own uploads, in the order of `ids`. */
+async function picturesOf(db: Db, member: MemberRow, ids: number[], addresses: string[]): Promise<string[]> {
+  if (ids.length > PICTURES_MAX || addresses.length > PICTURES_MAX) throw new Refused(TOO_MANY_PICTURES)
+  if (ids.length !== addresses.length || new Set(ids).size !== ids.length) throw new Refused('图片信息有误，请重新上传')
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('uploads').select(['id', 'name']).where('member_id', '=', member.id).where('id', 'in', ids).execute()
+  const names = new Map(rows.map((r) => [r.id, r.name]))
+  return ids.map((id, k) => {
+    const name = names.get(id)
+    // the address the client shows must be the same picture the id names
+    if (!name || !addresses[k].endsWith('/uploads/' + name)) throw new Refused('图片不存在，请重新上传')
+    return '/uploads/' + name
+  })
+}
+
+export const publish: ApiModule = (api, { db, settings }) => {
+  api.postSigned('article/insertApi', PublishBody, async ({ body, member }) => {
+    const cate = await db.selectFrom('article_cates').select(['id', 'name']).where('id', '=', body.cate_id).executeTakeFirst()
+    if (!cate) return fail('分类不存在')
+    const withLink = body.is_href === 1
+    let pictures: string[]
+    let link: Link | null
+    try {
+      pictures = await picturesOf(db, member, body.image_ids ?? [], body.images ?? [])
+      link = withLink ? await readLink(db, body) : null
+    } catch (err) {
+      if (err instanceof Refused) return fail(err.message)
+      throw err
+    }
+
+    const title = body.title ?? ''
+    const position = readPosition(body.lat, body.lng)
+    const status = settings.reviewPosts ? 0 : 1
+    const keywords = tagWord(title, await hotWords(db), cate.name)
+    let row
+    try {
+      row = await db.transaction().execute(async (trx) => {
+        if (link) {
+          // the link uses up one of the month's links, or the post is not written at all
+          const used = await trx
+            .updateTable('members')
+            .set((eb) => ({ vip_num: eb('vip_num', '-', 1) }))
+            .where('id', '=', member.id)
+            .where('vip_num', '>', 0)
+            .executeTakeFirst()
+          if (Number(used.numUpdatedRows) !== 1) throw new Refused(NO_LINK_LEFT)
+        }
+        return trx
+          .insertInto('articles')
+          .values({
+            member_id: member.id,
+            cate_id: cate.id,
+            article_id: 0,
+            title,
+            keywords,
+            images: JSON.stringify(pictures),
+            device: body.device ?? '',
+            lat: position?.lat ?? null,
+            lng: position?.lng ?? null,
+            addr: body.addr ?? '',
+            href_name: link?.href_name ?? '',
+            href_url: link?.href_url ?? '',
+            href_title: link?.href_title ?? '',
+            // a paid link may be opened by readers
+            is_show: link ? 1 : 0,
+            close_comment: body.close_comment ?? 0,
+            status,
+            pic_status: status,
+            created_at: Date.now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      })
+    } catch (err) {
+      if (err instanceof Refused) return fail(err.message)
+      throw err
+    }
+    const article = await presentArticle(db, row, { publicURL: settings.publicURL, reader: position, member })
+    return ok(article, status === 1 ? '发布成功' : '发布成功，等待审核')
+  })
+}

@@ -1,0 +1,185 @@
+// Post pictures: "/api/upload/file" takes one picture as the multipart part "file" with the
+// member's `token` as a form field, checks it by its bytes, re-encodes it (which drops its
+// metadata) and stores it under a name of its own; "/uploads/<name>" serves it back.
+import { randomBytes } from 'node:crypto'
+import { createReadStream, promises as fs } from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import sharp, { type Metadata } from 'sharp'
+import { memberOfToken } from '../auth'
+import type { Db } from '../db'
+import { fail, ok, type ApiEnvelope } from '../envelope'
+import type { Settings } from '../settings'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** width × height, all frames of an animation together: refuses decompression bombs */
+export const MAX_UPLOAD_PIXELS = 40_000_000
+/** the longer side of a stored picture; larger ones are scaled down */
+export const MAX_STORED_SIDE = 2048
+
+type Kind = 'jpeg' | 'png' | 'gif' | 'webp'
+
+const KINDS: Record<Kind, { ext: string; mime: string }> = {
+  jpeg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+const MIME_OF_EXT: Record<string, string> = Object.fromEntries(Object.values(KINDS).map((k) => [k.ext, k.mime]))
+
+export interface UploadAnswer {
+  path: string
+  imgId: number
+}
+
+export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads')
+export const uploadAddress = (settings: Settings, name: string) => `${settings.publicURL}/uploads/${name}`
+
+/** The picture format its first bytes announce; the name and the stated type are not trusted. */
+export function sniffKind(bytes: Buffer): Kind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  const head = bytes.subarray(0, 6).toString('latin1')
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+class Refused extends Error {}
+
+const decodeRefusal = (err: unknown) =>
+  new Refused(/pixel limit/i.test(String(err)) ? '图片尺寸过大' : '图片已损坏，无法识别')
+
+interface Encoded {
+  kind: Kind
+  data: Buffer
+  width: number
+  height: number
+}
+
+/** Decodes and re-encodes the picture; a refusal throws `Refused` with the member's message. */
+export async function reencode(bytes: Buffer): Promise<Encoded> {
+  const kind = sniffKind(bytes)
+  if (!kind) throw new Refused('只能上传JPEG、PNG、GIF或WebP图片')
+  const animated = kind === 'gif' || kind === 'webp'
+  const input = () => sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', animated })
+  let meta: Metadata
+  try {
+    meta = await input().metadata()
+  } catch (err) {
+    throw decodeRefusal(err)
+  }
+  if (meta.format !== kind) throw new Refused('只能上传JPEG、PNG、GIF或WebP图片')
+  const frames = meta.pages ?? 1
+  const frameHeight = meta.pageHeight ?? meta.height
+  if (!meta.width || !frameHeight || meta.width * frameHeight * frames > MAX_UPLOAD_PIXELS) {
+    throw new Refused('图片尺寸过大')
+  }
+  let image = input()
+  if (frames === 1) image = image.autoOrient()
+  image = image.resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+  const encoder = {
+    jpeg: () => image.jpeg({ quality: 85 }),
+    png: () => image.png(),
+    gif: () => image.gif(),
+    webp: () => image.webp({ quality: 85 }),
+  }[kind]
+  try {
+    const { data, info } = await encoder().toBuffer({ resolveWithObject: true })
+    return { kind, data, width: info.width, height: info.pageHeight ?? info.height }
+  } catch (err) {
+    throw decodeRefusal(err)
+  }
+}
+
+interface Received {
+  token: string
+  file: Buffer | null
+}
+
+async function receive(req: FastifyRequest): Promise<Received> {
+  const received: Received = { token: '', file: null }
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname === 'file' && !received.file) received.file = await part.toBuffer()
+      else part.file.resume()
+    } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+      received.token = part.value
+    }
+  }
+  return received
+}
+
+export interface UploadDeps {
+  db: Db
+  settings: Settings
+}
+
+export const uploadRoutes: FastifyPluginAsync<UploadDeps> = async (scope, { db, settings }) => {
+  await scope.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 4096, parts: 10 },
+  })
+
+  scope.post('/api/upload/file', async (req): Promise<ApiEnvelope<UploadAnswer | null>> => {
+    if (!req.isMultipart()) return fail('请选择要上传的图片')
+    let received: Received
+    try {
+      received = await receive(req)
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
+      req.log.info({ code }, 'upload: unreadable request')
+      return fail('上传失败，请重试')
+    }
+    const member = await memberOfToken(db, received.token)
+    if (!member) return fail('请先登陆')
+    if (!received.file || received.file.length === 0) return fail('请选择要上传的图片')
+
+    let encoded: Encoded
+    try {
+      encoded = await reencode(received.file)
+    } catch (err) {
+      if (err instanceof Refused) return fail(err.message)
+      throw err
+    }
+    const { ext, mime } = KINDS[encoded.kind]
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    const dir = uploadsDir(settings)
+    await fs.mkdir(dir, { recursive: true })
+    await fs.writeFile(path.join(dir, name), encoded.data, { flag: 'wx' })
+    const row = await db
+      .insertInto('uploads')
+      .values({
+        member_id: member.id,
+        name,
+        mime,
+        width: encoded.width,
+        height: encoded.height,
+        size: encoded.data.length,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return ok({ path: uploadAddress(settings, name), imgId: row.id }, '上传成功')
+  })
+
+  scope.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const { name } = req.params
+    if (!STORED_NAME.test(name)) return reply.code(404).send(fail('not found'))
+    const file = path.join(uploadsDir(settings), name)
+    try {
+      await fs.access(file)
+    } catch {
+      return reply.code(404).send(fail('not found'))
+    }
+    return reply
+      .type(MIME_OF_EXT[name.slice(name.lastIndexOf('.') + 1)])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file))
+  })
+}
