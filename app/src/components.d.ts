@@ -12,9 +12,20 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CustomHeader: typeof import('./components/CustomHeader.vue')['default']
+    EmptyListText: typeof import('./components/EmptyListText.vue')['default']
+    FeedScreen: typeof import('./components/FeedScreen.vue')['default']
+    LoadMoreFooter: typeof import('./components/LoadMoreFooter.vue')['default']
+    PostCard: typeof import('./components/PostCard.vue')['default']
+    RichText: typeof import('./components/RichText.vue')['default']
+    SearchField: typeof import('./components/SearchField.vue')['default']
     TipBox: typeof import('./components/TipBox.vue')['default']
+    VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
   }

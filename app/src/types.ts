@@ -97,3 +97,117 @@ export interface Article {
   status?: number
   pic_status?: number
 }
+
+/** One entry of the member's search history. */
+export interface SearchLog {
+  id: number
+  keyword: string
+  ctime: number
+}
+
+/** One comment under a post, as `article/commentList` gives it; the personal centre's lists add the post. */
+export interface Comment {
+  id?: number
+  user: { id?: number; username: string; userhead: string | null } | null
+  content: string
+  /** a display text made by the server */
+  time: string
+  article?: ArticleBrief
+}
+
+/** One banner of the launch screen; only `pic` is read. */
+export interface Banner {
+  pic: string
+}
+
+/** The body of `login/doLogin`, fields in this order. */
+export interface LoginRequest {
+  /** 1 by SMS code, 2 by password */
+  type: 1 | 2
+  mobile: string
+  /** "" when signing in by password */
+  code: string
+  /** "" when signing in by SMS code */
+  password: string
+}
+
+/** The `data` of a successful `login/doLogin`. */
+export interface LoginResult {
+  token: string
+  member: Member
+}
+
+/** A post category of the feeds' strip and publish menu. */
+export interface ArticleCate {
+  id: number
+  name: string
+  /** address of its strip picture */
+  pic: string
+}
+
+/** A hot search word. */
+export interface Keyword {
+  title: string
+}
+
+/** The body of `article/listApi` and `article/hotListApi`; each caller sends only the fields it lists. */
+export interface ArticleListQuery {
+  token: unknown
+  is_recommend?: 1
+  cate_id?: number | string
+  self?: 1
+  status?: number
+  keyword?: string
+  page?: number
+  limit?: number
+  order?: string
+  lat?: unknown
+  lng?: unknown
+}
+
+/** The body that creates a post: the publish page's variant, and the forward editor's. */
+export interface ArticleInsert {
+  token: string
+  /** the forward editor only: the post forwarded */
+  article_id?: string | number
+  title: string
+  images: string[]
+  /** the publish page only: the uploads' ids, in the order of `images` */
+  image_ids?: (string | number)[]
+  device: string
+  close_comment: 0 | 1
+  addr: string
+  lat: unknown
+  lng: unknown
+  is_href: 0 | 1
+  href_name: string
+  href_url: string
+  href_title: string
+  cate_id: string | number | undefined
+  upload_type?: 0
+  ids?: ''
+}
+
+/** The answer to a picture upload, sent as JSON text. */
+export interface UploadResult {
+  status: number | string
+  msg?: string
+  data: { path: string; imgId: number | string }
+}
+
+/** A link platform of `super_links/listApi`; only `title` is read. */
+export interface SuperLink {
+  id?: number
+  title: string
+}
+
+/** The `data` of `article/getAddr`. */
+export interface AddressResult {
+  result?: { address?: string }
+}
+
+/** One complaint type. */
+export interface TipType {
+  id: number
+  title: string
+}

@@ -6,6 +6,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
 import { apiModules } from './api'
 import { createRouter } from './api/router'
+import { uploadRoutes } from './api/upload'
 import { createHub, type Hub } from './chat/hub'
 import type { Db } from './db'
 import { fail } from './envelope'
@@ -53,6 +54,16 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
 
   const router = createRouter(app, { db, settings })
   for (const module of apiModules) module(router, { db, settings })
+  // post pictures: multipart upload and the stored files
+  await app.register(uploadRoutes, { db, settings })
+
+  // demo pictures of the seed (banners…), drawn for this app
+  await app.register(fastifyStatic, {
+    root: path.resolve(import.meta.dirname, '../static/demo'),
+    prefix: '/static/demo/',
+    decorateReply: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
 
   const hasClient = existsSync(path.join(settings.clientDir, 'index.html'))
   if (hasClient) await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false })

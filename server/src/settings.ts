@@ -14,6 +14,10 @@ export interface Settings {
   /** fill an empty database with demo content */
   seed: boolean
   logLevel: string
+  /** the password of the seeded demo members; empty: they sign in by SMS code only */
+  seedPassword: string
+  /** new posts wait for review (status 0) instead of passing at once */
+  reviewPosts: boolean
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,5 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     seed: !['0', 'false', 'off', 'no'].includes((env.SEED ?? 'on').toLowerCase()),
     logLevel: env.LOG_LEVEL ?? 'info',
+    seedPassword: env.SEED_PASSWORD ?? '',
+    reviewPosts: ['1', 'true', 'on', 'yes'].includes((env.REVIEW_POSTS ?? 'off').toLowerCase()),
   }
 }

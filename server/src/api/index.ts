@@ -1,4 +1,21 @@
+import { articleAddr } from './article-addr'
+import { articleListApi } from './article'
+import { articleCateApi } from './article-cate'
+import { articleDetailApi } from './article-detail'
+import { articleForwardApi } from './article-forward'
+import { collectApi } from './collect'
+import { commentApi } from './comment'
+import { banner } from './banner'
+import { keywordApi } from './keyword'
+import { login } from './login'
+import { praiseApi } from './praise'
+import { publish } from './publish'
 import type { ApiModule } from './router'
+import { searchLogApi } from './search-log'
+import { superLinks } from './super-links'
+import { system } from './system'
+import { tip } from './tip'
+import { tipType } from './tip-type'
 
 /** Every resource of the API, one module each. */
-export const apiModules: ApiModule[] = []
+export const apiModules: ApiModule[] = [banner, login, system, searchLogApi, articleDetailApi, commentApi, collectApi, articleForwardApi, articleAddr, articleListApi, articleCateApi, keywordApi, praiseApi, publish, superLinks, tipType, tip]

@@ -4,7 +4,7 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 export interface MemberTable {
   id: Generated<number>
   username: string
-  userhead: string
+  userhead: Generated<string>
   mobile: string
   /** scrypt hash, or null for a member who signs in by SMS code only */
   password_hash: string | null
@@ -58,11 +58,151 @@ export interface ArticleTable {
   created_at: number
 }
 
+/** A member's search history: one row per keyword, `ctime` renewed by each search. */
+export interface SearchLogTable {
+  id: Generated<number>
+  member_id: number
+  keyword: string
+  ctime: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  /** a full address, or a path under this server */
+  pic: string
+  sort: Generated<number>
+}
+
+/** HTML texts of the configuration, by name ("service", "secret", "tip_desc", "href_desc") */
+export interface ConfigTextTable {
+  field: string
+  content: Generated<string>
+}
+
+/** The latest SMS code of a number, kept as a hash. */
+export interface SmsCodeTable {
+  mobile: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  /** wrong tries so far */
+  attempts: Generated<number>
+  /** 1 once it signed a member in */
+  used: Generated<number>
+}
+
+/** A comment under a post; `tid` 0 for a comment on the post itself. */
+export interface CommentTable {
+  id: Generated<number>
+  article_id: number
+  member_id: number
+  tid: Generated<number>
+  content: string
+  created_at: number
+}
+
+/** A member's collection of a post: one per member and post. */
+export interface CollectTable {
+  id: Generated<number>
+  article_id: number
+  member_id: number
+  created_at: number
+}
+
+/** One forward: the original post, the forwarder and the post the forward made. */
+export interface ShareTable {
+  id: Generated<number>
+  article_id: number
+  member_id: number
+  forward_id: number
+  created_at: number
+}
+
+/** A member's first view of a post. */
+export interface ArticleViewTable {
+  article_id: number
+  member_id: number
+  created_at: number
+}
+
+/** A named place for the offline address lookup. */
+export interface PlaceTable {
+  id: Generated<number>
+  name: string
+  address: string
+  lat: number
+  lng: number
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  member_id: number
+  /** the stored file's own name in DATA_DIR/uploads */
+  name: string
+  mime: string
+  width: number
+  height: number
+  size: number
+  created_at: number
+}
+
+export interface SuperLinkTable {
+  id: Generated<number>
+  title: string
+  /** where the platform is offered: "app_show" */
+  type: string
+  sort: Generated<number>
+}
+
+export interface TipTypeTable {
+  id: Generated<number>
+  title: string
+  sort: Generated<number>
+}
+
+export interface TipTable {
+  id: Generated<number>
+  member_id: number
+  article_id: number
+  /** the complaint type */
+  tip_id: number
+  created_at: number
+}
+
+export interface HotKeywordTable {
+  id: Generated<number>
+  title: string
+  /** higher first */
+  sort: Generated<number>
+}
+
+export interface PraiseTable {
+  id: Generated<number>
+  member_id: number
+  article_id: number
+  created_at: number
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
+  banners: BannerTable
+  config_texts: ConfigTextTable
+  sms_codes: SmsCodeTable
   article_cates: ArticleCateTable
   articles: ArticleTable
+  hot_keywords: HotKeywordTable
+  praises: PraiseTable
+  search_logs: SearchLogTable
+  comments: CommentTable
+  collects: CollectTable
+  shares: ShareTable
+  article_views: ArticleViewTable
+  places: PlaceTable
+  uploads: UploadTable
+  super_links: SuperLinkTable
+  tip_types: TipTypeTable
+  tips: TipTable
 }
 
 export type MemberRow = Selectable<MemberTable>

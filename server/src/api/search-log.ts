@@ -1,0 +1,36 @@
+// The member's search history. It is written by the keyword search of article/listApi.
+import { Type } from '@sinclair/typebox'
+import { listOf, ok } from '../envelope'
+import type { ApiModule } from './router'
+
+const LIMIT_DEFAULT = 10
+const LIMIT_MAX = 50
+
+const ListBody = Type.Object({
+  token: Type.Optional(Type.String()),
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  order: Type.Optional(Type.Literal('ctime desc')),
+})
+
+const DelBody = Type.Object({ token: Type.Optional(Type.String()) })
+
+export const searchLogApi: ApiModule = (api, { db }) => {
+  // A guest has no history; an empty list rather than 401, since the search page asks at every show.
+  api.post('search_log/listApi', ListBody, async ({ body, member }) => {
+    if (!member) return listOf([])
+    const rows = await db
+      .selectFrom('search_logs')
+      .select(['id', 'keyword', 'ctime'])
+      .where('member_id', '=', member.id)
+      .orderBy('ctime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(Math.min(body.limit ?? LIMIT_DEFAULT, LIMIT_MAX))
+      .execute()
+    return listOf(rows)
+  })
+
+  api.postSigned('search_log/delApi', DelBody, async ({ member }) => {
+    await db.deleteFrom('search_logs').where('member_id', '=', member.id).execute()
+    return ok(null, '已清除')
+  })
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testApp, type TestApp } from '../testing'
+
+type Rows = { data: { title: string; keywords: string | null }[]; count: number }
+type Logs = { data: { keyword: string }[] }
+
+let t: TestApp
+let author: number
+afterEach(async () => t?.close())
+beforeEach(async () => {
+  t = await testApp()
+  author = (await t.member()).row.id
+  await t.db.insertInto('article_cates').values({ name: '生活' }).execute()
+})
+
+let clock = 1_000_000
+async function postOf(title: string, fields: { keywords?: string; status?: number } = {}) {
+  await t.db
+    .insertInto('articles')
+    .values({ member_id: author, cate_id: 1, title, created_at: (clock += 1000), ...fields })
+    .execute()
+}
+
+const search = (keyword: string, token = '') =>
+  t.post<Rows>('article/listApi', { token, page: 1, limit: 999, keyword, order: 'time desc', lat: 30.27, lng: 120.15 })
+const titles = (answer: { data: Rows }) => answer.data.data.map((r) => r.title)
+
+describe('keyword search of article/listApi', () => {
+  it.each([
+    ['%', ['打八折，100%真'], 'a percent sign only matches itself'],
+    ['_', ['a_b'], 'an underscore only matches itself'],
+    ['\\', ['c\\d'], 'a backslash only matches itself'],
+    ["' or 1=1 --", [], 'a quote is a plain character'],
+    ['AB', ['ab小写'], 'ASCII case is ignored'],
+  ])('%s: %s', async (keyword, expected) => {
+    for (const title of ['打八折，100%真', '100元', 'a_b', 'axb', 'c\\d', 'cd', 'ab小写']) await postOf(title)
+    const answer = await search(keyword)
+    expect(answer.status).toBe(1)
+    expect(titles(answer)).toEqual(expected)
+    expect(answer.data.count).toBe(expected.length)
+  })
+
+  it("matches the post's text or its tag word, newest first, passed posts only", async () => {
+    await postOf('今天去公园散步')
+    await postOf('周末集市', { keywords: '公园' })
+    await postOf('公园里没人审过', { status: 0 })
+    await postOf('无关的帖子')
+    expect(titles(await search('公园'))).toEqual(['周末集市', '今天去公园散步'])
+  })
+
+  it('takes a word of blanks literally, and an empty keyword gives the ordinary list', async () => {
+    await postOf('两个  空格')
+    await postOf('没有空格')
+    expect(titles(await search('  '))).toEqual(['两个  空格'])
+    expect(titles(await search(''))).toEqual(['没有空格', '两个  空格'])
+  })
+
+  it('takes the results page size of 999 and refuses a larger one', async () => {
+    await postOf('x')
+    expect(titles(await search('x'))).toEqual(['x'])
+    expect(await t.post('article/listApi', { token: '', page: 1, limit: 1000, keyword: 'x', order: 'time desc' })).toMatchObject({ status: 0, msg: '参数错误：limit' })
+  })
+})
+
+describe('search history written by the keyword search', () => {
+  const history = async (token: string) => (await t.post<Logs>('search_log/listApi', { token, limit: 6, order: 'ctime desc' })).data.data.map((r) => r.keyword)
+
+  it("renews a repeated word's place instead of adding a row", async () => {
+    const { row, token } = await t.member()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (const [i, word] of ['猫', '狗', '猫'].entries()) {
+      vi.setSystemTime(5_000_000 + i * 1000)
+      await search(word, token)
+    }
+    vi.useRealTimers()
+    expect(await history(token)).toEqual(['猫', '狗'])
+    const stored = await t.db.selectFrom('search_logs').selectAll().where('member_id', '=', row.id).execute()
+    expect(stored).toHaveLength(2)
+  })
+
+  it('records nothing for a guest, an empty keyword, the search page lists or another member', async () => {
+    const me = await t.member()
+    const other = await t.member()
+    await search('游客的词')
+    await search('', me.token)
+    await t.post('article/listApi', { token: me.token, page: 1, limit: 10, keyword: '', order: 'time desc' })
+    await t.post('article/hotListApi', { token: me.token, keyword: '热榜', order: 'time desc' })
+    await search('别人的', other.token)
+    expect(await history(me.token)).toEqual([])
+    expect(await t.db.selectFrom('search_logs').select('keyword').execute()).toEqual([{ keyword: '别人的' }])
+  })
+})
