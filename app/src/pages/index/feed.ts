@@ -12,6 +12,7 @@ import { applyHint, removeAllHints, type HintTab } from '../../common/categoryHi
 import { getStorage } from '../../common/common'
 import { isOk, post } from '../../common/http'
 import { open, usePostActions, type PostActions } from '../../common/postActions'
+import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../../common/position'
 import { LOADING_MORE, NO_MORE } from '../../components/loadMore'
 import type { CardVariant } from '../../components/postCard'
 import { useTipBox } from '../../composables/useTipBox'
@@ -81,8 +82,6 @@ export const HOT_FEED: FeedConfig = {
 export const PAGE_ROWS = 10
 export const HOT_WORDS_ASKED = 6
 export const PULL_DOWN_MS = 1000
-export const LOCATION_TITLE = '定位失败'
-export const LOCATION_TEXT = '对不起，您的定位存在问题，定位失败将会影响您发布的消息哦'
 
 export interface FeedDeps {
   stopPullDownRefresh: () => void
@@ -103,7 +102,8 @@ const pageOf = (answer: Answer): ListPage<Article> | null =>
 
 const rowsOf = (page: ListPage<Article>): Article[] | null => (Array.isArray(page.data) ? page.data : null)
 
-const positionEmpty = (value: unknown) => value === '' || value === null || value === undefined || Number(value) === 0
+// the feeds also take a coordinate of 0 for a failed position
+const positionEmpty = (value: unknown) => noCoordinate(value) || Number(value) === 0
 
 /** One list load and the further pages of it; answers of a run that is no longer `list` are dropped. */
 interface ListRun {
@@ -317,7 +317,7 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
       takeMember()
       if (config.loadStart === 'pullDown') return deps.startPullDownRefresh()
       if (positionEmpty(state.lat) || positionEmpty(state.lng)) {
-        showModal({ title: LOCATION_TITLE, content: LOCATION_TEXT, showCancel: false }).catch(() => undefined)
+        showModal({ title: LOCATION_TITLE, content: LOCATION_WARNING, showCancel: false }).catch(() => undefined)
       }
       init()
     },

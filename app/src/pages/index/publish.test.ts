@@ -6,7 +6,8 @@ import { installServices } from '../../platform/services'
 import type { UploadRequest, UploadResponse } from '../../platform/upload'
 import { serverURL } from '../../settings'
 import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
-import { LOCATION_TITLE, PLATFORM_PROMPT, TOO_MANY_PICTURES } from './publish'
+import { LOCATION_TITLE } from '../../common/position'
+import { PLATFORM_PROMPT, TOO_MANY_PICTURES } from './publish'
 
 // the tabs and the login page are stand-ins here
 const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) })

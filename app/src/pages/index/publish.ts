@@ -6,6 +6,7 @@ import { storePublishHint } from '../../common/categoryHint'
 import { getStorage, storedText } from '../../common/common'
 import { fetch } from '../../common/http'
 import { openLoginPage } from '../../common/loginPage'
+import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../../common/position'
 import { loginGuard } from '../../composables/useLoginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import {
@@ -31,8 +32,6 @@ export const PLATFORM_PROMPT = '请选择链接的平台的名称'
 export const TOO_MANY_PICTURES = '对不起，最多只能发9张图!'
 export const PICTURES_MAX = 9
 export const PICK_MAX = 9
-export const LOCATION_TITLE = '定位失败'
-export const LOCATION_WARNING = '对不起，您的定位存在问题，定位失败将会影响您发布的消息哦'
 export const SENDING = '上传中，请稍后'
 export const UPLOAD_PATH = '/api/upload/file'
 export const PUBLISH_PATH = '/api/article/insertApi'
@@ -185,8 +184,6 @@ export function publishBody(token: string, f: PublishFields): ArticleInsert {
   }
 }
 
-const emptyPosition = (v: unknown) => v === '' || v === null || v === undefined
-
 /** What the platform's HTTP facility says of a request that got no answer, as JSON text. */
 export function transportError(err: unknown): string {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
@@ -303,7 +300,7 @@ export function usePublishPage() {
       tip(TOO_MANY_PICTURES, 1200)
       return false
     }
-    if (emptyPosition(locationLat) || emptyPosition(locationLng)) {
+    if (noCoordinate(locationLat) || noCoordinate(locationLng)) {
       showModal({ title: LOCATION_TITLE, content: LOCATION_WARNING })
         .then((choice) => console.log('pages/index/publish: location dialog', choice))
         .catch(noop)

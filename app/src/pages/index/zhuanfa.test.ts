@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { loadPage } from '../../platform/pageModules'
 import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
 import type { Article } from '../../types'
-import { LOCATION_WARNING } from './zhuanfa'
+import { LOCATION_WARNING } from '../../common/position'
 
 let t: Platform
 

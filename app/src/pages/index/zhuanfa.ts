@@ -3,12 +3,11 @@
 import { ref, shallowRef } from 'vue'
 import { getStorage, storedText } from '../../common/common'
 import { fetch, isOk, post } from '../../common/http'
+import { LOCATION_WARNING, noCoordinate } from '../../common/position'
 import { useTipBox } from '../../composables/useTipBox'
 import { currentHost, currentPage, getSystemInfo, navigateBack, onLoad, onNavigationBarButtonTap, onShow } from '../../platform'
 import type { ApiEnvelope, Article, ArticleUser } from '../../types'
 import { storeForwardHint } from '../../common/categoryHint'
-
-export const LOCATION_WARNING = '对不起，您的定位存在问题，定位失败将会影响您发布的消息哦'
 
 /** The text a forward of a forward starts with: "@name//:text". */
 export const prefillOf = (forward: Pick<Article, 'user' | 'title'>): string => '@' + (forward.user?.username ?? '') + '//:' + (forward.title ?? '')
@@ -83,7 +82,7 @@ export function useForwardEditor() {
 
   function send() {
     if (sending) return
-    if (locationLat === '' || locationLng === '') tip(LOCATION_WARNING, 1200)
+    if (noCoordinate(locationLat) || noCoordinate(locationLng)) tip(LOCATION_WARNING, 1200)
     const body: Record<string, unknown> = {
       token: storedText('token'),
       article_id: optionId.value,
