@@ -1,18 +1,52 @@
 // A server over an in-memory database, for tests: call paths as the client does.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from './app'
 import { issueToken } from './auth'
-import { migrate, openDb } from './db'
+import pg from 'pg'
+import { migrate, openDb, type Db } from './db'
 import type { MemberRow, NewMember } from './db/schema'
 import type { ApiEnvelope } from './envelope'
 import { readSettings, type Settings } from './settings'
 
 let mobiles = 0
 
+function once(fn: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | null = null
+  return () => (done ??= fn())
+}
+
+/**
+ * An empty store: SQLite in memory, or with TEST_DATABASE_URL=postgres://… a database of its
+ * own on that server, dropped afterwards, so the same tests prove the PostgreSQL road.
+ */
+async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) {
+    const db = openDb({ memory: true })
+    return { db, drop: () => db.destroy() }
+  }
+  const name = 'tongyu_test_' + randomBytes(6).toString('hex')
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  const own = new URL(url)
+  own.pathname = '/' + name
+  const db = openDb({ databaseURL: own.toString(), dataDir: '' })
+  return {
+    db,
+    async drop() {
+      await db.destroy()
+      await admin.query(`drop database ${name}`)
+      await admin.end()
+    },
+  }
+}
+
 export async function testApp(overrides: Partial<Settings> = {}) {
-  const db = openDb({ memory: true })
+  const { db, drop } = await emptyDb()
   await migrate(db)
   const settings: Settings = {
     ...readSettings({}),
@@ -48,10 +82,11 @@ export async function testApp(overrides: Partial<Settings> = {}) {
         .executeTakeFirstOrThrow()
       return { row, token: await issueToken(db, row.id) }
     },
-    async close() {
+    /** Closing again is a no-op, so a shared afterEach may run after a test made no app. */
+    close: once(async () => {
       await app.close()
-      await db.destroy()
-    },
+      await drop()
+    }),
   }
 }
 
