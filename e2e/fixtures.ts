@@ -1,12 +1,13 @@
 // The test fixtures: one real server per test file, and a phone-sized browser context.
-import { test as base, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
-export const test = base.extend<{ phone: Page }, { server: RunningServer }>({
+export const test = base.extend<{ phone: Page }, { server: RunningServer; serverSettings: Record<string, string> }>({
+  // a file sets this with test.use to start its server with settings of its own
+  serverSettings: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer()
+    async ({ serverSettings }, use) => {
+      const server = await startServer(serverSettings)
       await use(server)
       await server.stop()
     },
@@ -50,4 +51,25 @@ export async function storeBeforeStart(page: Page, key: string, value: unknown):
   )
 }
 
-export { expect } from '@playwright/test'
+/** The frame of the page at `route` (as "pages/index/index"), visible or kept below in the stack. */
+export const pageFrame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+
+/** Signs a member in through the API with an SMS code read from the server log, and stores what the sign-in page would store. */
+export async function signInWithCode(page: Page, server: RunningServer, mobile: string): Promise<void> {
+  const from = server.log().length
+  const asked = await page.request.post(server.url + '/api/login/getSmsCode', { data: { mobile } })
+  expect((await asked.json()).status).toBe(1)
+  const [, code] = await server.waitForLog(new RegExp(`SMS code for ${mobile}: (\\d{6})`), { after: from })
+  const answer = await (await page.request.post(server.url + '/api/login/doLogin', { data: { type: 1, mobile, code } })).json()
+  expect(answer.status).toBe(1)
+  await storeBeforeStart(page, 'token', answer.data.token)
+  await storeBeforeStart(page, 'user', answer.data.member)
+}
+
+/** Stores a known position, so the feed pages open without their location warning. */
+export async function placeAt(page: Page, lat = 30.27, lng = 120.15): Promise<void> {
+  await storeBeforeStart(page, 'lat', lat)
+  await storeBeforeStart(page, 'lng', lng)
+}
+
+export { expect }

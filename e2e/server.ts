@@ -12,8 +12,8 @@ export interface RunningServer {
   url: string
   dataDir: string
   log(): string
-  /** resolves with the first log line matching `pattern`, waiting up to `timeout` ms */
-  waitForLog(pattern: RegExp, timeout?: number): Promise<RegExpMatchArray>
+  /** resolves with the first match of `pattern` in the log from offset `after` on (see `log().length`), waiting up to `timeout` ms */
+  waitForLog(pattern: RegExp, options?: { after?: number; timeout?: number }): Promise<RegExpMatchArray>
   stop(): Promise<void>
 }
 
@@ -41,17 +41,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout!.on('data', (d) => (output += d))
   child.stderr!.on('data', (d) => (output += d))
 
-  const waitForLog = async (pattern: RegExp, timeout = 10000) => {
+  const waitForLog = async (pattern: RegExp, { after = 0, timeout = 10000 } = {}) => {
     const until = Date.now() + timeout
     for (;;) {
-      const match = output.match(pattern)
+      const match = output.slice(after).match(pattern)
       if (match) return match
       if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
       if (Date.now() > until) throw new Error(`no log line ${pattern} within ${timeout} ms:\n${output.slice(-3000)}`)
       await new Promise((r) => setTimeout(r, 50))
     }
   }
-  await waitForLog(/Server listening/, 30000)
+  await waitForLog(/Server listening/, { timeout: 30000 })
 
   return {
     url,

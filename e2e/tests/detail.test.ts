@@ -1,29 +1,15 @@
 import type { Page } from '@playwright/test'
-import { expect, stored, storeBeforeStart, test } from '../fixtures'
-import type { RunningServer } from '../server'
-
-/** Signs a demo member in through the API (the SMS code comes from the server log) and stores the result. */
-async function signIn(phone: Page, server: RunningServer, mobile: string) {
-  const asked = await phone.request.post('/api/login/getSmsCode', { data: { mobile } })
-  expect((await asked.json()).status).toBe(1)
-  await server.waitForLog(new RegExp(`SMS code for ${mobile}: \\d{6}`))
-  const code = [...server.log().matchAll(new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g'))].at(-1)![1]
-  const answer = await (await phone.request.post('/api/login/doLogin', { data: { type: 1, mobile, code } })).json()
-  expect(answer.status).toBe(1)
-  await storeBeforeStart(phone, 'token', answer.data.token)
-  await storeBeforeStart(phone, 'user', answer.data.member)
-}
+import { expect, pageFrame, placeAt, signInWithCode, stored, test } from '../fixtures'
 
 const tip = (phone: Page, text: string) => phone.locator('.tip-box', { hasText: text })
 
 test.describe('post detail and forwarding', () => {
   test('a member opens a post of a category, comments, collects, previews, forwards it and returns to that category', async ({ phone, server }) => {
-    await signIn(phone, server, '13800000002')
-    await storeBeforeStart(phone, 'lat', 30.2705)
-    await storeBeforeStart(phone, 'lng', 120.1502)
+    await signInWithCode(phone, server, '13800000002')
+    await placeAt(phone, 30.2705, 120.1502)
     await phone.goto('/pages/index/index')
 
-    const home = phone.locator('.page-frame[data-route="pages/index/index"]')
+    const home = pageFrame(phone, 'pages/index/index')
     await home.locator('.strip-item', { hasText: '租房' }).click()
     await expect(home.locator('.strip-item .active')).toHaveText('租房')
     const card = home.locator('.post-card').filter({ has: phone.locator('.grid.own .cell') }).first()
@@ -32,7 +18,7 @@ test.describe('post detail and forwarding', () => {
     await card.locator('.text .title').click()
 
     await expect(phone).toHaveURL(/\/pages\/index\/articleDetail\?id=\d+&cate_id=\d+&cate_index=1$/)
-    const detail = phone.locator('.page-frame[data-route="pages/index/articleDetail"]')
+    const detail = pageFrame(phone, 'pages/index/articleDetail')
     await expect(detail.locator('.content .title')).toHaveText(title)
     await expect(detail.locator('.counts')).toContainText('阅读')
 
@@ -66,7 +52,7 @@ test.describe('post detail and forwarding', () => {
     await expect(home.locator('.strip-item .active')).toHaveText('租房')
     await card.locator('.counter.share').click()
     await expect(phone).toHaveURL(/\/pages\/index\/zhuanfa\?id=\d+&cate_id=\d+&cate_index=1$/)
-    const editor = phone.locator('.page-frame[data-route="pages/index/zhuanfa"]')
+    const editor = pageFrame(phone, 'pages/index/zhuanfa')
     await expect(editor.locator('.quote-title')).toHaveText(title)
     await editor.locator('textarea').fill('帮房东转一下')
     await editor.locator('.bar-button', { hasText: '发送' }).click()
@@ -82,12 +68,11 @@ test.describe('post detail and forwarding', () => {
   })
 
   test('a guest who comments is sent to the login page', async ({ phone }) => {
-    await storeBeforeStart(phone, 'lat', 30.2705)
-    await storeBeforeStart(phone, 'lng', 120.1502)
+    await placeAt(phone, 30.2705, 120.1502)
     await phone.goto('/pages/index/index')
-    const home = phone.locator('.page-frame[data-route="pages/index/index"]')
+    const home = pageFrame(phone, 'pages/index/index')
     await home.locator('.post-card .text .title').first().click()
-    const detail = phone.locator('.page-frame[data-route="pages/index/articleDetail"]')
+    const detail = pageFrame(phone, 'pages/index/articleDetail')
     await expect(detail.locator('.content .title')).not.toBeEmpty()
     await expect(detail.locator('.chat')).toBeVisible()
 

@@ -1,19 +1,6 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, storeBeforeStart, test } from '../fixtures'
-import type { RunningServer } from '../server'
+import { expect, pageFrame, placeAt, signInWithCode, test } from '../fixtures'
 
-/** Signs a member in through the API (the SMS code comes from the server log) and stores the result. */
-async function signIn(phone: Page, server: RunningServer, mobile: string) {
-  const api = (path: string, data: object) => phone.request.post(`${server.url}/api/${path}`, { data }).then((r) => r.json())
-  expect(await api('login/getSmsCode', { mobile })).toMatchObject({ status: 1 })
-  const [, code] = await server.waitForLog(new RegExp(`SMS code for ${mobile}: (\\d+)`))
-  const answer = await api('login/doLogin', { type: 1, mobile, code })
-  expect(answer).toMatchObject({ status: 1 })
-  await storeBeforeStart(phone, 'token', answer.data.token)
-  await storeBeforeStart(phone, 'user', answer.data.member)
-}
-
-const frame = (phone: Page, route: string) => phone.locator(`.page-frame[data-route="${route}"]`)
 const listBody = (req: Request) => (req.url().endsWith('/api/article/listApi') ? (req.postDataJSON() as Record<string, unknown>) : null)
 
 /** Drags the page down with a finger, as a member pulls to refresh. */
@@ -27,8 +14,7 @@ async function pullDown(phone: Page) {
 
 test.describe('home feed and hot list', () => {
   test('a guest: launch, cards with pictures, page 2, a category, a pull-down, the hot tab and a like', async ({ phone }) => {
-    await storeBeforeStart(phone, 'lat', 30.27)
-    await storeBeforeStart(phone, 'lng', 120.15)
+    await placeAt(phone)
     const bodies: Record<string, unknown>[] = []
     phone.on('request', (req) => {
       const body = listBody(req)
@@ -37,7 +23,7 @@ test.describe('home feed and hot list', () => {
     await phone.goto('/')
 
     // the launch screen hands over to the home tab
-    const home = frame(phone, 'pages/index/index')
+    const home = pageFrame(phone, 'pages/index/index')
     await expect(home).toBeVisible({ timeout: 15000 })
     const cards = home.locator('.post-card')
     await expect(cards).toHaveCount(10)
@@ -72,23 +58,22 @@ test.describe('home feed and hot list', () => {
 
     // the hot tab shows the hot posts
     await phone.locator('.tab-bar').getByText('热点').click()
-    const hot = frame(phone, 'pages/hot/hot')
+    const hot = pageFrame(phone, 'pages/hot/hot')
     await expect(hot).toBeVisible()
     await expect(hot.locator('.post-card').first()).toBeVisible()
     await expect(hot.locator('.strip-item .active')).toHaveText('推荐信息')
 
     // a guest's like goes to the login page
     await hot.locator('.post-card .counter.zan').first().click()
-    await expect(frame(phone, 'pages/login/login')).toBeVisible()
+    await expect(pageFrame(phone, 'pages/login/login')).toBeVisible()
     await expect(phone).toHaveURL(/\/pages\/login\/login/)
   })
 
   test('a member likes a post once and opens the publish menu', async ({ phone, server }) => {
-    await signIn(phone, server, '13900000077')
-    await storeBeforeStart(phone, 'lat', 30.27)
-    await storeBeforeStart(phone, 'lng', 120.15)
+    await signInWithCode(phone, server, '13900000077')
+    await placeAt(phone)
     await phone.goto('/pages/index/index')
-    const home = frame(phone, 'pages/index/index')
+    const home = pageFrame(phone, 'pages/index/index')
     const card = home.locator('.post-card').first()
     await expect(card).toBeVisible()
     const zan = card.locator('.counter.zan')

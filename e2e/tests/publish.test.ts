@@ -1,26 +1,15 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as base, expect, storeBeforeStart } from '../fixtures'
-import { startServer, type RunningServer } from '../server'
+import { expect, pageFrame, placeAt, storeBeforeStart, test } from '../fixtures'
+import type { RunningServer } from '../server'
 
 const PASSWORD = 'e2e-Harbour-1357'
 /** the demo member with links left this month */
 const LINK_MEMBER = '13800000001'
 
-// this file's server gives the demo members a password, so each test signs in through the API
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-const test = base.extend<{}, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer({ SEED_PASSWORD: PASSWORD })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+// this file's server gives the demo members a password
+test.use({ serverSettings: { SEED_PASSWORD: PASSWORD } })
 
 // small pictures of the app's own, as the member's photos
 const pictures = ['addIcon.png', 'zanIcon.png', 'msgIcon.png'].map((name) => path.resolve(import.meta.dirname, '../../app/public/static/img/index', name))
@@ -40,8 +29,7 @@ async function signIn(page: Page, request: APIRequestContext, server: RunningSer
   expect(answer.status).toBe(1)
   await storeBeforeStart(page, 'token', answer.data.token)
   await storeBeforeStart(page, 'user', answer.data.member)
-  await storeBeforeStart(page, 'lat', 24.4798)
-  await storeBeforeStart(page, 'lng', 118.0894)
+  await placeAt(page, 24.4798, 118.0894)
   return answer.data.token
 }
 
@@ -80,7 +68,7 @@ test.describe('publishing a post', () => {
 
     await expect(phone.getByText('发布成功')).toBeVisible()
     await expect(phone).toHaveURL(/\/pages\/hot\/hot$/)
-    const card = phone.locator('.page-frame[data-route="pages/hot/hot"]').locator('.post-card', { hasText: text })
+    const card = pageFrame(phone, 'pages/hot/hot').locator('.post-card', { hasText: text })
     await expect(card).toBeVisible()
     await expect(card.getByText('推车实拍视频')).toBeVisible()
     const shown = await card.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((s) => s.includes('/uploads/')))
@@ -116,7 +104,7 @@ test.describe('filing a complaint', () => {
   test('from a post’s detail, once per type; the complaint rules open from the form', async ({ phone, request, server }) => {
     await signIn(phone, request, server, '13800000002')
     await phone.goto('/pages/index/index')
-    const card = phone.locator('.page-frame[data-route="pages/index/index"] .post-card').first()
+    const card = pageFrame(phone, 'pages/index/index').locator('.post-card').first()
     const title = (await card.locator('.title').innerText()).trim()
     await card.locator('.title').click()
     await expect(phone).toHaveURL(/\/pages\/index\/articleDetail\?/)

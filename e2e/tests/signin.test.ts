@@ -1,26 +1,13 @@
-import { test as base, expect, stored, storeBeforeStart } from '../fixtures'
-import { startServer, type RunningServer } from '../server'
+import { expect, pageFrame, placeAt, stored, test } from '../fixtures'
 
 const PASSWORD = 'e2e-Tide-2468'
 
-// this file's server gives the demo members a password, so both ways of signing in can be tried
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- no test-scoped fixtures of its own
-const test = base.extend<{}, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer({ SEED_PASSWORD: PASSWORD })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-})
+// this file's server gives the demo members a password
+test.use({ serverSettings: { SEED_PASSWORD: PASSWORD } })
 
 // a known position, so the home tab underneath opens without its location warning
 test.beforeEach(async ({ phone }) => {
-  await storeBeforeStart(phone, 'lat', 30.27)
-  await storeBeforeStart(phone, 'lng', 120.15)
+  await placeAt(phone)
 })
 
 test.describe('sign-in', () => {
@@ -35,8 +22,8 @@ test.describe('sign-in', () => {
     await phone.getByPlaceholder('验证码').fill(code)
     await phone.getByRole('button', { name: '登录', exact: true }).click()
     await expect(phone).toHaveURL(/\/pages\/index\/index$/)
-    await expect(phone.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
-    await expect(phone.locator('.page-frame[data-route="pages/login/login"]')).toHaveCount(0)
+    await expect(pageFrame(phone, 'pages/index/index')).toBeVisible()
+    await expect(pageFrame(phone, 'pages/login/login')).toHaveCount(0)
     expect(await stored(phone, 'token')).toMatch(/^[\w-]{22,}$/)
     expect(await stored(phone, 'user')).toMatchObject({ mobile: '13800000001', username: '海边的阿屿', level: { name: 'VIP会员' } })
   })
