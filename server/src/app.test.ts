@@ -109,6 +109,12 @@ describe('logging', () => {
     ['/api/article/getAddr?lat=1&token=abc123&lng=2', '/api/article/getAddr?lat=1&token=[redacted]&lng=2'],
     ['/x?password=p&code=123456', '/x?password=[redacted]&code=[redacted]'],
     ['/x?tokenish=1', '/x?tokenish=1'],
+    // names the query parser reads as `token` too
+    ['/x?%74oken=abc&a=1', '/x?%74oken=[redacted]&a=1'],
+    ['/x?TOKEN=abc', '/x?TOKEN=[redacted]'],
+    ['/x?token[]=abc&token%5B%5D=def', '/x?token[]=[redacted]&token%5B%5D=[redacted]'],
+    ['/x?a=1&token=abc#top', '/x?a=1&token=[redacted]#top'],
+    ['/x?bad=%E0%A4%A', '/x?bad=%E0%A4%A'],
   ])('redacts secrets from %s', (url, logged) => {
     expect(redactURL(url)).toBe(logged)
   })

@@ -195,6 +195,15 @@ describe('article/insertAPi (forward)', () => {
     ])
   })
 
+  it('keeps a forward sent from a phone without a fix (0/0) without a position', async () => {
+    const author = await t.member()
+    const member = await t.member()
+    const original = await article(author.row.id)
+    const answer = await t.post<{ id: number }>('article/insertAPi', forwardBody(member.token, original.id, { lat: 0, lng: 0 }))
+    const stored = await t.db.selectFrom('articles').select(['lat', 'lng']).where('id', '=', answer.data.id).executeTakeFirstOrThrow()
+    expect(stored).toEqual({ lat: null, lng: null })
+  })
+
   it('refuses a guest, and a post the member may not see', async () => {
     const author = await t.member()
     const member = await t.member()
@@ -204,6 +213,30 @@ describe('article/insertAPi (forward)', () => {
     expect(refused.status).toBe(0)
     expect(refused.msg).not.toBe('')
     expect(await t.db.selectFrom('shares').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('ids beyond the store\'s integer range', () => {
+  // PostgreSQL refuses to compare such a number with an id column: it must be refused first
+  const huge = 2 ** 31
+  it.each([
+    ['article/detailApi', { id: huge }, 'id'],
+    ['article/commentList', { id: String(huge) }, 'id'],
+    ['praise/insertApi', { article_id: huge }, 'article_id'],
+    ['collect/insertApi', { article_id: huge }, 'article_id'],
+    ['comment/insertApi', { article_id: huge, content: '好' }, 'article_id'],
+    ['comment/insertApi', { tid: huge, content: '好' }, 'tid'],
+    ['article/insertAPi', { article_id: huge }, 'article_id'],
+    ['tip/insertApi', { tip_id: huge }, 'tip_id'],
+    ['article/listApi', { cate_id: huge }, 'cate_id'],
+    ['article/hotListApi', { cate_id: String(huge) }, 'cate_id'],
+    ['article/insertApi', { cate_id: huge }, 'cate_id'],
+    ['article/insertApi', { image_ids: [huge], images: ['x'] }, 'image_ids.0'],
+  ])('%s refuses %j, naming the field', async (path, fields, field) => {
+    const member = await t.member()
+    const row = await article(member.row.id)
+    const answer = await t.post(path, { token: member.token, article_id: row.id, tip_id: 1, cate_id: cate, ...fields })
+    expect(answer).toMatchObject({ status: 0, msg: `参数错误：${field}` })
   })
 })
 

@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox'
 import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { fail, listOf, ok } from '../envelope'
-import { timeText, type Position } from '../articles/display'
-import { ParamError, readPaging, readerPosition, wholeNumber } from '../articles/params'
+import { timeText } from '../articles/display'
+import { readPaging, readerPosition, requiredId } from '../articles/params'
 import { pictureURL, presentArticle } from '../articles/present'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
@@ -40,39 +40,30 @@ export interface CommentRecord {
  * a position (a real phone sends one; a bare request does not).
  */
 async function countView(db: Db, article: ArticleRow, member: MemberRow | null, hasPosition: boolean): Promise<void> {
-  if (member) {
-    const first = await db
-      .insertInto('article_views')
-      .values({ article_id: article.id, member_id: member.id, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
-      .returning('member_id')
-      .executeTakeFirst()
-    if (!first) return
-  } else if (!hasPosition) return
-  await db
-    .updateTable('articles')
-    .set((eb) => ({ view: eb('view', '+', 1) }))
-    .where('id', '=', article.id)
-    .execute()
-}
-
-function postId(value: unknown): number {
-  const id = wholeNumber(value, 'id', { min: 1 })
-  if (id === null) throw new ParamError('id')
-  return id
+  if (!member && !hasPosition) return
+  // the member's view row and the count go together, or a failed count would never be made up
+  await db.transaction().execute(async (trx) => {
+    if (member) {
+      const first = await trx
+        .insertInto('article_views')
+        .values({ article_id: article.id, member_id: member.id, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
+        .returning('member_id')
+        .executeTakeFirst()
+      if (!first) return
+    }
+    await trx
+      .updateTable('articles')
+      .set((eb) => ({ view: eb('view', '+', 1) }))
+      .where('id', '=', article.id)
+      .execute()
+  })
 }
 
 export const articleDetailApi: ApiModule = (api, { db, settings }) => {
   api.post('article/detailApi', DetailQuery, async ({ body, member }) => {
-    let id: number
-    let reader: Position | null
-    try {
-      id = postId(body.id)
-      reader = readerPosition(body.lat, body.lng)
-    } catch (err) {
-      if (err instanceof ParamError) return fail(err.message)
-      throw err
-    }
+    const id = requiredId(body.id, 'id')
+    const reader = readerPosition(body.lat, body.lng)
     const row = await visibleArticle(db, id, member)
     if (!row) return fail(NOT_VISIBLE)
     await countView(db, row, member, reader !== null)
@@ -81,15 +72,8 @@ export const articleDetailApi: ApiModule = (api, { db, settings }) => {
   })
 
   api.post('article/commentList', CommentListQuery, async ({ body, member }) => {
-    let id: number
-    let paging
-    try {
-      id = postId(body.id)
-      paging = readPaging(body.page, body.limit) ?? { page: 1, limit: COMMENTS_DEFAULT }
-    } catch (err) {
-      if (err instanceof ParamError) return fail(err.message)
-      throw err
-    }
+    const id = requiredId(body.id, 'id')
+    const paging = readPaging(body.page, body.limit) ?? { page: 1, limit: COMMENTS_DEFAULT }
     const article = await visibleArticle(db, id, member)
     if (!article) return fail(NOT_VISIBLE)
     const limit = Math.min(paging.limit, COMMENTS_MAX)

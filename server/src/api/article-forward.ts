@@ -1,8 +1,9 @@
 // article/insertAPi: a signed-in member forwards a post with a text of their own. The forward is
 // a post that always points at an original: a forward of a forward is stored against its source.
 import { Type } from '@sinclair/typebox'
+import { IdField } from '../articles/params'
 import { fail, ok } from '../envelope'
-import { readPosition } from '../providers/geocoder'
+import { postPosition } from '../providers/geocoder'
 import { hotWords, tagWord } from '../articles/present'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { POST_TEXT_MAX } from './publish'
@@ -14,7 +15,7 @@ const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 // a forward carries neither pictures nor a link of its own.
 const ForwardInsert = Type.Object({
   token: Type.Optional(Type.String()),
-  article_id: Type.Integer({ minimum: 1 }),
+  article_id: IdField(),
   title: Text(POST_TEXT_MAX),
   images: Type.Optional(Type.Array(Type.Unknown())),
   device: Text(100),
@@ -36,7 +37,7 @@ export const articleForwardApi: ApiModule = (api, { db, settings }) => {
     if (!quoted) return fail(NOT_VISIBLE)
     const original = quoted.article_id > 0 ? await visibleArticle(db, quoted.article_id, member) : quoted
     if (!original) return fail(NOT_VISIBLE)
-    const position = readPosition(body.lat, body.lng)
+    const position = postPosition(body.lat, body.lng)
     const title = body.title ?? ''
     const cate = await db.selectFrom('article_cates').select('name').where('id', '=', original.cate_id).executeTakeFirst()
     const keywords = tagWord(title, await hotWords(db), cate?.name ?? '')

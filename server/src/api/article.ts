@@ -3,13 +3,13 @@
 // own posts, which they see in every review state.
 import { Type } from '@sinclair/typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { ParamError, flag, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX, type Paging } from '../articles/params'
+import { ID_MAX, ParamError, flag, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX, type Paging } from '../articles/params'
 import { presentArticles } from '../articles/present'
 import { keywordCondition, keywordSearch } from '../articles/search'
 import { PASSED } from '../articles/visible'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
-import { fail, listOf, notSignedIn, type ApiEnvelope } from '../envelope'
+import { listOf, notSignedIn } from '../envelope'
 import type { ApiModule } from './router'
 
 const Field = Type.Optional(Type.Unknown())
@@ -65,74 +65,61 @@ const byTime = (direction: Direction) => (q: ArticleQuery) => q.orderBy('article
 /** Likes, comments, forwards and views, most weighty first. */
 const hotScore = sql<number>`${sql.ref('articles.zan')} * 10 + ${sql.ref('articles.comment')} * 20 + ${sql.ref('articles.share')} * 30 + ${sql.ref('articles.view')}`
 
-async function answer(run: () => Promise<ApiEnvelope>): Promise<ApiEnvelope> {
-  try {
-    return await run()
-  } catch (err) {
-    if (err instanceof ParamError) return fail(err.message)
-    throw err
-  }
-}
-
 function passedPosts(db: Db): ArticleQuery {
   return db.selectFrom('articles').where('articles.status', '=', PASSED)
 }
 
 export const articleListApi: ApiModule = (api, { db, settings }) => {
-  api.post('article/listApi', ArticleListQuery, ({ body, member }) =>
-    answer(async () => {
-      const self = flag(body.self, 'self')
-      const cateId = wholeNumber(body.cate_id, 'cate_id', { min: 1 })
-      const status = wholeNumber(body.status, 'status')
-      if (status !== null && !OWN_STATES.includes(status)) throw new ParamError('status')
-      flag(body.is_recommend, 'is_recommend')
-      const paging = readPaging(body.page, body.limit)
-      const direction = readOrder(body.order, ORDERS, 'desc')
-      const reader = readerPosition(body.lat, body.lng)
-      const keyword = readKeyword(body.keyword)
-      // the own-posts list names a member: a stale token goes back to the login page
-      if (self && !member) return notSignedIn()
+  api.post('article/listApi', ArticleListQuery, async ({ body, member }) => {
+    const self = flag(body.self, 'self')
+    const cateId = wholeNumber(body.cate_id, 'cate_id', { min: 1, max: ID_MAX })
+    const status = wholeNumber(body.status, 'status')
+    if (status !== null && !OWN_STATES.includes(status)) throw new ParamError('status')
+    flag(body.is_recommend, 'is_recommend')
+    const paging = readPaging(body.page, body.limit)
+    const direction = readOrder(body.order, ORDERS, 'desc')
+    const reader = readerPosition(body.lat, body.lng)
+    const keyword = readKeyword(body.keyword)
+    // the own-posts list names a member: a stale token goes back to the login page
+    if (self && !member) return notSignedIn()
 
-      let base: ArticleQuery = db.selectFrom('articles')
-      if (self && member) {
-        base = base.where('articles.member_id', '=', member.id)
-        if (status !== null) base = base.where('articles.status', '=', status)
-      } else {
-        base = base.where('articles.status', '=', PASSED)
-      }
-      if (cateId !== null) base = base.where('articles.cate_id', '=', cateId)
-      const search = await keywordSearch(db, keyword, member)
-      if (search) base = base.where(search)
+    let base: ArticleQuery = db.selectFrom('articles')
+    if (self && member) {
+      base = base.where('articles.member_id', '=', member.id)
+      if (status !== null) base = base.where('articles.status', '=', status)
+    } else {
+      base = base.where('articles.status', '=', PASSED)
+    }
+    if (cateId !== null) base = base.where('articles.cate_id', '=', cateId)
+    const search = await keywordSearch(db, keyword, member)
+    if (search) base = base.where(search)
 
-      const { total, rows } = await countAndPage(base, byTime(direction), paging, UNPAGED_MAX)
-      const data = await presentArticles(db, rows, { publicURL: settings.publicURL, reader, member })
-      return listOf(data, total)
-    }),
-  )
+    const { total, rows } = await countAndPage(base, byTime(direction), paging, UNPAGED_MAX)
+    const data = await presentArticles(db, rows, { publicURL: settings.publicURL, reader, member })
+    return listOf(data, total)
+  })
 
-  api.post('article/hotListApi', ArticleListQuery, ({ body, member }) =>
-    answer(async () => {
-      const cateId = wholeNumber(body.cate_id, 'cate_id', { min: 1 })
-      flag(body.is_recommend, 'is_recommend')
-      const paging = readPaging(body.page, body.limit)
-      const direction = readOrder(body.order, ORDERS, 'desc')
-      const reader = readerPosition(body.lat, body.lng)
-      const keyword = readKeyword(body.keyword)
+  api.post('article/hotListApi', ArticleListQuery, async ({ body, member }) => {
+    const cateId = wholeNumber(body.cate_id, 'cate_id', { min: 1, max: ID_MAX })
+    flag(body.is_recommend, 'is_recommend')
+    const paging = readPaging(body.page, body.limit)
+    const direction = readOrder(body.order, ORDERS, 'desc')
+    const reader = readerPosition(body.lat, body.lng)
+    const keyword = readKeyword(body.keyword)
 
-      let base = passedPosts(db)
-      if (keyword !== '') base = base.where(keywordCondition(keyword))
-      const since = Date.now() - HOT_DAYS * 24 * 3600 * 1000
-      const ranked = (q: ArticleQuery) => byTime(direction)(q.orderBy(hotScore, 'desc'))
-      const result =
-        cateId !== null
-          ? // a category's pages: a stable order, so that paging neither repeats nor skips
-            await countAndPage(base.where('articles.cate_id', '=', cateId), byTime(direction), paging, HOT_MAX)
-          : // the hot posts: recent ones, ranked by what members did with them
-            await countAndPage(base.where('articles.created_at', '>=', since), ranked, paging, HOT_MAX)
-      // without a page size the list is the bounded one that was sent
-      const total = paging ? result.total : result.rows.length
-      const data = await presentArticles(db, result.rows, { publicURL: settings.publicURL, reader, member })
-      return listOf(data, total)
-    }),
-  )
+    let base = passedPosts(db)
+    if (keyword !== '') base = base.where(keywordCondition(keyword))
+    const since = Date.now() - HOT_DAYS * 24 * 3600 * 1000
+    const ranked = (q: ArticleQuery) => byTime(direction)(q.orderBy(hotScore, 'desc'))
+    const result =
+      cateId !== null
+        ? // a category's pages: a stable order, so that paging neither repeats nor skips
+          await countAndPage(base.where('articles.cate_id', '=', cateId), byTime(direction), paging, HOT_MAX)
+        : // the hot posts: recent ones, ranked by what members did with them
+          await countAndPage(base.where('articles.created_at', '>=', since), ranked, paging, HOT_MAX)
+    // without a page size the list is the bounded one that was sent
+    const total = paging ? result.total : result.rows.length
+    const data = await presentArticles(db, result.rows, { publicURL: settings.publicURL, reader, member })
+    return listOf(data, total)
+  })
 }

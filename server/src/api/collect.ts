@@ -1,12 +1,13 @@
 // collect/insertApi: a signed-in member keeps a post in their collections, once.
 import { Type } from '@sinclair/typebox'
+import { IdField } from '../articles/params'
 import { fail, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
 
 const CollectInsert = Type.Object({
   token: Type.Optional(Type.String()),
-  article_id: Type.Integer(),
+  article_id: IdField(),
 })
 
 export const ALREADY_COLLECTED = '您已经收藏过该信息'

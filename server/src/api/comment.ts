@@ -1,5 +1,6 @@
 // comment/insertApi: a signed-in member comments on a post that is open to comments.
 import { Type } from '@sinclair/typebox'
+import { IdField } from '../articles/params'
 import { fail, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
@@ -9,10 +10,10 @@ export const COMMENT_MAX = 500
 
 const CommentInsert = Type.Object({
   token: Type.Optional(Type.String()),
-  article_id: Type.Integer(),
+  article_id: IdField(),
   content: Type.String(),
   // "" (or 0) for a comment on the post itself, else the id of the comment answered
-  tid: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')])),
+  tid: Type.Optional(Type.Union([IdField(0), Type.Literal('')])),
 })
 
 export const commentApi: ApiModule = (api, { db }) => {

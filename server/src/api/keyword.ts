@@ -1,7 +1,7 @@
 // The hot search words: the feeds' search box shows the first, the search page lists them.
 import { Type } from '@sinclair/typebox'
-import { ParamError, readOrder, wholeNumber, LIMIT_MAX } from '../articles/params'
-import { fail, listOf } from '../envelope'
+import { readOrder, wholeNumber, LIMIT_MAX } from '../articles/params'
+import { listOf } from '../envelope'
 import type { ApiModule } from './router'
 
 const ORDERS = { 'sort desc': 'desc', 'sort asc': 'asc' } as const
@@ -15,23 +15,18 @@ const KeywordQuery = Type.Object({
 
 export const keywordApi: ApiModule = (api, { db }) => {
   api.post('keyword/listApi', KeywordQuery, async ({ body }) => {
-    try {
-      const limit = wholeNumber(body.limit, 'limit', { min: 1, max: LIMIT_MAX }) ?? LIMIT_MAX
-      const page = wholeNumber(body.page, 'page', { min: 1 }) ?? 1
-      const direction = readOrder(body.order, ORDERS, 'desc')
-      const counted = await db.selectFrom('hot_keywords').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-      const rows = await db
-        .selectFrom('hot_keywords')
-        .select(['id', 'title'])
-        .orderBy('sort', direction)
-        .orderBy('id', direction === 'desc' ? 'asc' : 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-      return listOf(rows, Number(counted?.n ?? 0))
-    } catch (err) {
-      if (err instanceof ParamError) return fail(err.message)
-      throw err
-    }
+    const limit = wholeNumber(body.limit, 'limit', { min: 1, max: LIMIT_MAX }) ?? LIMIT_MAX
+    const page = wholeNumber(body.page, 'page', { min: 1 }) ?? 1
+    const direction = readOrder(body.order, ORDERS, 'desc')
+    const counted = await db.selectFrom('hot_keywords').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    const rows = await db
+      .selectFrom('hot_keywords')
+      .select(['id', 'title'])
+      .orderBy('sort', direction)
+      .orderBy('id', direction === 'desc' ? 'asc' : 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return listOf(rows, Number(counted?.n ?? 0))
   })
 }

@@ -150,6 +150,17 @@ describe('login/doLogin by SMS code', () => {
     expect(await codeLogin('13912345678', lastCode())).toMatchObject({ status: 0, msg: '验证码错误或已失效' })
   })
 
+  it(`compares no more than ${MAX_ATTEMPTS} tries of a code, also when they arrive at once`, async () => {
+    await askCode('13912345678')
+    const code = lastCode()
+    const wrong = Array.from({ length: 3 * MAX_ATTEMPTS }, (_, k) => String((Number(code) + k + 1) % 1_000_000).padStart(6, '0'))
+    // a burst of guesses with the right one after more wrong ones than a code allows
+    const guesses = [...wrong.slice(0, MAX_ATTEMPTS + 1), code, ...wrong.slice(MAX_ATTEMPTS + 1)]
+    const answers = await Promise.all(guesses.map((guess) => codeLogin('13912345678', guess)))
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 0))
+    expect(await t.db.selectFrom('members').selectAll().execute()).toEqual([])
+  })
+
   it('refuses a number that was never sent a code', async () => {
     expect(await codeLogin('13912345678', '123456')).toMatchObject({ status: 0, msg: '验证码错误或已失效' })
   })

@@ -40,34 +40,31 @@ async function newCode(db: Db, mobile: string, now: number): Promise<string | nu
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1 ? code : null
 }
 
-/** Uses up the number's code when `code` is it; a wrong try counts against the code. */
+/**
+ * Uses up the number's code when `code` is it. Each try first claims one of the code's tries in
+ * a single update, so a burst of guesses sent at once still gets no more than MAX_ATTEMPTS
+ * comparisons.
+ */
 async function useCode(db: Db, mobile: string, code: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('mobile', '=', mobile)
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .where('attempts', '<', MAX_ATTEMPTS)
+    .returning('code_hash')
     .executeTakeFirst()
-  if (!row) return false
-  const expected = Buffer.from(row.code_hash, 'hex')
+  if (!claimed) return false
+  const expected = Buffer.from(claimed.code_hash, 'hex')
   const given = codeHash(mobile, code)
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .where('code_hash', '=', row.code_hash)
-      .execute()
-    return false
-  }
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return false
   // only one of two requests racing with the same code gets it
   const taken = await db
     .updateTable('sms_codes')
     .set({ used: 1 })
     .where('mobile', '=', mobile)
-    .where('code_hash', '=', row.code_hash)
+    .where('code_hash', '=', claimed.code_hash)
     .where('used', '=', 0)
     .executeTakeFirst()
   return Number(taken.numUpdatedRows) === 1

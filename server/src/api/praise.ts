@@ -1,7 +1,7 @@
 // praise/insertApi: a signed-in member likes a post, once. The like is kept, with its time, for
 // the personal centre's lists.
 import { Type } from '@sinclair/typebox'
-import { ParamError, wholeNumber } from '../articles/params'
+import { requiredId } from '../articles/params'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { fail, ok } from '../envelope'
 import type { ApiModule } from './router'
@@ -10,14 +10,7 @@ export const ALREADY_LIKED = '您已经点过赞了'
 
 export const praiseApi: ApiModule = (api, { db }) => {
   api.postSigned('praise/insertApi', Type.Object({ token: Type.Optional(Type.Unknown()), article_id: Type.Optional(Type.Unknown()) }), async ({ body, member }) => {
-    let articleId: number | null
-    try {
-      articleId = wholeNumber(body.article_id, 'article_id', { min: 1 })
-    } catch (err) {
-      if (err instanceof ParamError) return fail(err.message)
-      throw err
-    }
-    if (articleId === null) return fail('参数错误：article_id')
+    const articleId = requiredId(body.article_id, 'article_id')
     const article = await visibleArticle(db, articleId, member)
     if (!article) return fail(NOT_VISIBLE)
     const liked = await db.transaction().execute(async (trx) => {

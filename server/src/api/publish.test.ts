@@ -77,9 +77,14 @@ describe('/api/article/insertApi', () => {
     expect((await posts())[0].status).toBe(0)
   })
 
-  it('keeps a post without a position, and an empty text', async () => {
+  it.each([
+    ['empty', { lat: '', lng: '' }],
+    // what a phone without a fix stores: read as a place, every reader would be thousands of km away
+    ['0/0', { lat: 0, lng: 0 }],
+    ['0/0 as text', { lat: '0', lng: '0' }],
+  ])('keeps a post with an %s position as one without a position, and an empty text', async (_, position) => {
     const { cateId, me } = await setUp()
-    expect((await t.post('article/insertApi', request(me.token, cateId, { lat: '', lng: '', title: '' }))).status).toBe(1)
+    expect((await t.post('article/insertApi', request(me.token, cateId, { ...position, title: '' }))).status).toBe(1)
     expect((await posts())[0]).toMatchObject({ lat: null, lng: null, title: '' })
   })
 

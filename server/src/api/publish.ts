@@ -1,11 +1,12 @@
 // "/api/article/insertApi": a signed-in member publishes a post into a category with a text, up
 // to nine of their own uploaded pictures and, when they have a link left this month, a web link.
 import { Type } from '@sinclair/typebox'
+import { IdField } from '../articles/params'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { fail, ok } from '../envelope'
 import { hotWords, presentArticle, tagWord } from '../articles/present'
-import { readPosition } from '../providers/geocoder'
+import { postPosition } from '../providers/geocoder'
 import { platformTitles } from './super-links'
 import type { ApiModule } from './router'
 
@@ -22,10 +23,10 @@ const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
 // carry nothing the server needs.
 const PublishBody = Type.Object({
   token: Type.Optional(Type.String()),
-  cate_id: Type.Integer({ minimum: 1 }),
+  cate_id: IdField(),
   title: Text(POST_TEXT_MAX),
   images: Type.Optional(Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 100 })),
-  image_ids: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 })),
+  image_ids: Type.Optional(Type.Array(IdField(), { maxItems: 100 })),
   device: Text(100),
   close_comment: Flag,
   addr: Text(200),
@@ -99,7 +100,7 @@ export const publish: ApiModule = (api, { db, settings }) => {
     }
 
     const title = body.title ?? ''
-    const position = readPosition(body.lat, body.lng)
+    const position = postPosition(body.lat, body.lng)
     const status = settings.reviewPosts ? 0 : 1
     const keywords = tagWord(title, await hotWords(db), cate.name)
     let row

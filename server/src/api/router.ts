@@ -2,10 +2,11 @@
 // signed-in member is needed, and a handler that answers an envelope.
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import { ParamError } from '../articles/params'
 import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { notSignedIn, type ApiEnvelope } from '../envelope'
+import { fail, notSignedIn, type ApiEnvelope } from '../envelope'
 import type { Settings } from '../settings'
 
 export interface ApiDeps {
@@ -43,7 +44,13 @@ export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
         const input = (method === 'POST' ? req.body : req.query) as Static<S> & { token?: unknown }
         const member = await memberOfToken(deps.db, input?.token)
         if (signed && !member) return notSignedIn()
-        return handler({ body: input, member: member as never, log: req.log, raw: req })
+        try {
+          return await handler({ body: input, member: member as never, log: req.log, raw: req })
+        } catch (err) {
+          // a field the handler read and refused: the answer names it, and nothing was written
+          if (err instanceof ParamError) return fail(err.message)
+          throw err
+        }
       },
     })
   }

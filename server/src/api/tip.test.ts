@@ -50,6 +50,14 @@ describe('tip/insertApi', () => {
     expect(rows[0].created_at).toBeGreaterThanOrEqual(before)
   })
 
+  it('files one complaint for two taps at once', async () => {
+    const { postId, fraud } = await setUp()
+    const me = await t.member()
+    const answers = await Promise.all([1, 2].map(() => t.post('tip/insertApi', { token: me.token, tip_id: fraud, article_id: postId })))
+    expect(answers.map((a) => a.status).sort()).toEqual([0, 1])
+    expect(await tips()).toHaveLength(1)
+  })
+
   it('refuses an unknown type, an unknown post, an empty type and a guest', async () => {
     const { postId, fraud } = await setUp()
     const me = await t.member()

@@ -1,10 +1,17 @@
 // Reading the fields of a post-list request. The client sends ids and numbers as numbers or as
 // text, and a field it has no value for as the empty text; anything else is refused, naming the
 // field, before any query runs.
-import { readPosition } from '../providers/geocoder'
+import { Type } from '@sinclair/typebox'
+import { postPosition, readPosition } from '../providers/geocoder'
 import type { Position } from './display'
 
 export const LIMIT_MAX = 999
+
+/** Ids are 32-bit integer columns; PostgreSQL refuses to compare them with a larger number. */
+export const ID_MAX = 2_147_483_647
+
+/** The schema of an id field that the body must carry. */
+export const IdField = (minimum = 1) => Type.Integer({ minimum, maximum: ID_MAX })
 
 /** A field's value was not what the field takes: the refusal names it. */
 export class ParamError extends Error {
@@ -24,6 +31,13 @@ export function wholeNumber(value: unknown, field: string, range: { min?: number
   return n
 }
 
+/** An id the request must carry. */
+export function requiredId(value: unknown, field: string): number {
+  const id = wholeNumber(value, field, { min: 1, max: ID_MAX })
+  if (id === null) throw new ParamError(field)
+  return id
+}
+
 /** A flag sent as 1/0 (number or text); absent reads as false. */
 export function flag(value: unknown, field: string): boolean {
   const n = wholeNumber(value, field, { min: 0, max: 1 })
@@ -33,9 +47,8 @@ export function flag(value: unknown, field: string): boolean {
 /** The reader's position; unknown (null) when missing, and for 0/0, which is what a phone without a fix sends. */
 export function readerPosition(lat: unknown, lng: unknown): Position | null {
   if (absent(lat) || absent(lng)) return null
-  const position = readPosition(lat, lng)
-  if (!position) throw new ParamError(readPosition(lat, 0) ? 'lng' : 'lat')
-  return position.lat === 0 && position.lng === 0 ? null : position
+  if (!readPosition(lat, lng)) throw new ParamError(readPosition(lat, 0) ? 'lng' : 'lat')
+  return postPosition(lat, lng)
 }
 
 export interface Paging {

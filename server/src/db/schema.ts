@@ -85,7 +85,7 @@ export interface SmsCodeTable {
   code_hash: string
   sent_at: number
   expires_at: number
-  /** wrong tries so far */
+  /** tries so far, right or wrong: a code takes MAX_ATTEMPTS */
   attempts: Generated<number>
   /** 1 once it signed a member in */
   used: Generated<number>

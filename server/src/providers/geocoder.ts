@@ -30,6 +30,12 @@ export function readPosition(lat: unknown, lng: unknown): { lat: number; lng: nu
   return { lat: la, lng: ln }
 }
 
+/** The place a post was written at: as `readPosition`, but 0/0, what a phone without a fix sends, is none. */
+export function postPosition(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
+  const position = readPosition(lat, lng)
+  return position && (position.lat !== 0 || position.lng !== 0) ? position : null
+}
+
 export function placesGeocoder(db: Db, nearMetres = NEAR_METRES): Geocoder {
   return {
     async address(lat, lng) {
