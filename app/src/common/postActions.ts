@@ -10,6 +10,12 @@ export const LIKE_DONE = '点赞+1'
 /** how long a like's message stays */
 export const LIKE_TIP_MS = 1000
 
+/** `formUid` of a page that draws cards: the stored member's id, or "" when none is stored. */
+export function storedMemberId(): number | string {
+  const user = getStorage('user') as { id?: number | string | null } | '' | null
+  return user && typeof user === 'object' && user.id !== undefined && user.id !== null ? user.id : ''
+}
+
 const report = (route: string) => (err: unknown) => console.error(`postActions: ${route} did not open`, err)
 
 /** Pushes a page; an unbuilt page or a refused move is only logged. */

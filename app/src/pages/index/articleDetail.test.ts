@@ -168,6 +168,18 @@ describe('sending a comment', () => {
     expect((p.page().find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 
+  it('reloads nothing when the page was left before "评论成功!" hides', async () => {
+    serve()
+    t.server.reply('comment/insertApi', { status: 1, msg: '', data: { id: 9 } })
+    const p = await open()
+    await p.tap('.field')
+    await p.page().find('textarea').setValue('走了')
+    await p.tap('.send-area')
+    await p.host.navigateBack()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(t.server.callsTo('article/commentList')).toHaveLength(1)
+  })
+
   it.each([
     ['refused', (held: { resolve(b: unknown): void }) => held.resolve({ status: 0, msg: '评论太频繁', data: null }), '评论太频繁'],
     ['lost in transport', (held: { reject(): void }) => held.reject(), null],

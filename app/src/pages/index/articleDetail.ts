@@ -4,11 +4,11 @@ import { ref, shallowRef } from 'vue'
 import { getStorage, storedText } from '../../common/common'
 import { isOk, post } from '../../common/http'
 import { useTipBox } from '../../composables/useTipBox'
-import { open, usePostActions } from '../../common/postActions'
-import { onLoad, onShow, share as platformShare } from '../../platform'
+import { open, storedMemberId, usePostActions } from '../../common/postActions'
+import { onLoad, onShow, onUnload, share as platformShare } from '../../platform'
 import type { ShareOptions } from '../../platform/share'
 import { serverURL, sharePicture } from '../../settings'
-import type { ApiEnvelope, Article, ArticleBrief, Comment, ListPage, Member } from '../../types'
+import type { ApiEnvelope, Article, ArticleBrief, Comment, ListPage } from '../../types'
 import { storeDetailHint } from '../../common/categoryHint'
 
 /**
@@ -70,6 +70,12 @@ export function useArticleDetail() {
   const shareCateId = ref('')
   const shareCateIndex = ref('')
 
+  /** The page has been closed: a comment's message that hides later reloads nothing. */
+  let left = false
+  const reloadComments = () => {
+    if (!left) init()
+  }
+
   /** The post acted on: the loaded one, or the route's until the first detail answer. */
   const postId = (): number | string => articleInfo.value?.id ?? routeId.value
 
@@ -129,7 +135,7 @@ export function useArticleDetail() {
         if (isOk(answer)) {
           // the text was taken: the box opens empty next time (unless something new was typed meanwhile)
           if (contentIn.value === content) contentIn.value = ''
-          tip('评论成功!', 1000, init)
+          tip('评论成功!', 1000, reloadComments)
         } else tip(String(answer?.msg ?? ''), 1000)
       })
       .catch(noop)
@@ -177,11 +183,14 @@ export function useArticleDetail() {
     cateIndex.value = options.cate_index ?? ''
   })
 
+  onUnload(() => {
+    left = true
+  })
+
   onShow(() => {
     init()
     loadDetail()
-    const user = getStorage('user') as Partial<Member> | ''
-    formUid.value = (typeof user === 'object' && user !== null ? user.id : undefined) ?? ''
+    formUid.value = storedMemberId()
   })
 
   return {

@@ -320,6 +320,22 @@ describe('overlapping loads', () => {
     expect(hot.titles()).toEqual(['B1', 'B2', 'B3', 'B4'])
   })
 
+  it('home: a category answer replaced by a later tap still clears the hints', async () => {
+    t.server.reply('article/listApi', lists({ recommend: 3, cates: { 5: 2 } }))
+    const home = await openTab('pages/index/index')
+    const late = t.server.hold('article/listApi')
+    await home.tapStrip(0)
+    await home.topElement().findAll('.strip-item')[0].trigger('click')
+    await flush()
+    storeDetailHint('6', '1')
+    storePublishHint('7', '2')
+    late.resolve(lists({ cates: { 5: 2 }, recommend: 0 })({ cate_id: 5, page: 1, limit: 10 }))
+    await flush()
+    expect(home.titles()).toEqual(['r1', 'r2', 'r3'])
+    expect(home.marked()).toEqual(['推荐信息'])
+    for (const key of HINT_KEYS) expect(t.storage.get(key)).toBe('')
+  })
+
   it('a further page answered after a strip tap is dropped', async () => {
     t.server.reply('article/listApi', lists({ recommend: 25, cates: { 6: 25 } }))
     const home = await openTab('pages/index/index')
@@ -357,7 +373,50 @@ describe('overlapping loads', () => {
   })
 })
 
+describe('the scroll view of platforms other than Android', () => {
+  /** Puts the scroll view at `fromEnd` px above the end of its content and fires its scroll event. */
+  async function scrollTo(el: HTMLElement, fromEnd: number, height = 5000) {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 })
+    el.scrollTop = height - 800 - fromEnd
+    el.dispatchEvent(new Event('scroll'))
+    await flush()
+  }
+
+  it('asks for the next page near the end, once per approach, and again after a page that did not arrive', async () => {
+    t.system.platform = 'ios'
+    t.server.reply('article/listApi', lists({ recommend: 25 }))
+    const home = await openTab('pages/index/index')
+    const view = home.topElement().find('.feed.scroll-view').element as HTMLElement
+    const near = window.innerHeight * 0.6 - 10
+    t.server.hold('article/listApi').reject()
+    await scrollTo(view, near)
+    await scrollTo(view, near - 50)
+    expect(home.calls().map((d) => d.page)).toEqual([1, 2])
+    await scrollTo(view, near + 200)
+    await scrollTo(view, near)
+    expect(home.calls().map((d) => d.page)).toEqual([1, 2, 2])
+    expect(home.titles()).toHaveLength(20)
+  })
+})
+
 describe('cards on the feeds', () => {
+  it('a post repeated by the next page leaves no stale card when the list is replaced', async () => {
+    const rowsOf = (ids: number[]) => ids.map((id) => article(id, `p${id}`))
+    t.server.reply('article/listApi', (data: Record<string, unknown>) =>
+      data.cate_id !== undefined
+        ? page(rowsOf([50, 10]), 2)
+        : data.page === 1
+          ? page(rowsOf([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), 15)
+          : page(rowsOf([10, 11, 12, 13, 14]), 15),
+    )
+    const home = await openTab('pages/index/index')
+    await home.reachBottom()
+    expect(home.titles()).toHaveLength(15)
+    await home.tapStrip(0)
+    expect(home.titles()).toEqual(['p50', 'p10'])
+  })
+
   const own = article(1, '我的帖子', { user: { id: 50, username: '我', userhead: '' } })
   const theirs = article(2, '邻居的帖子', { user: { id: 51, username: '邻居', userhead: '' } })
 

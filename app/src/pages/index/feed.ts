@@ -11,7 +11,7 @@ import { reactive } from 'vue'
 import { applyHint, removeAllHints, type HintTab } from '../../common/categoryHint'
 import { getStorage } from '../../common/common'
 import { isOk, post } from '../../common/http'
-import { open, usePostActions, type PostActions } from '../../common/postActions'
+import { open, storedMemberId, usePostActions, type PostActions } from '../../common/postActions'
 import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../../common/position'
 import { LOADING_MORE, NO_MORE } from '../../components/loadMore'
 import type { CardVariant } from '../../components/postCard'
@@ -163,13 +163,17 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
     lng: state.lng,
   })
 
-  /** Sends a first page; its answer replaces the rows unless another list has replaced this one. */
-  function loadFirst(run: ListRun, body: ArticleListQuery, after?: (rows: Article[]) => void) {
+  /**
+   * Sends a first page; its answer replaces the rows unless another list has replaced this one.
+   * `arrived` runs for every answer that carries a page, a superseded one included.
+   */
+  function loadFirst(run: ListRun, body: ArticleListQuery, after?: (rows: Article[]) => void, arrived?: () => void) {
     post<ListPage<Article> | null>(config.listPath, { ...body })
       .then((answer) => {
-        if (run !== list || run.further) return
         const page = pageOf(answer)
         if (!page) return
+        arrived?.()
+        if (run !== list || run.further) return
         const rows = rowsOf(page) ?? []
         state.contentInfo = rows
         state.conCount = countOf(page.count)
@@ -204,9 +208,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
     state.checkedGridId = cateId
     state.gridActive = index
     const run = startList('cate:' + String(cateId), cateId)
-    loadFirst(run, categoryBody(cateId, 1), () => {
-      if (config.categoryClearsHints) removeAllHints()
-    })
+    // the home tab's category answer clears the hints even when a later tap has replaced its list
+    loadFirst(run, categoryBody(cateId, 1), undefined, config.categoryClearsHints ? removeAllHints : undefined)
   }
 
   /** The next page of the list on screen (onReachBottom on Android, lower elsewhere). */
@@ -272,8 +275,7 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   }
 
   function takeMember() {
-    const user = getStorage('user') as { id?: number | string } | '' | null
-    state.formUid = user && typeof user === 'object' && user.id !== undefined && user.id !== null ? user.id : ''
+    state.formUid = storedMemberId()
   }
 
   function applyHints() {

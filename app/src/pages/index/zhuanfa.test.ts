@@ -122,6 +122,39 @@ describe('loading the quote', () => {
     expect(p.page().find('.quote-pic').exists()).toBe(false)
   })
 
+  it('follows one level only, also at a later show: a source that forwards again stays quoted and the text stays', async () => {
+    const sourceForwarding = { ...source, article_id: 3 }
+    const third = article({ id: 3, cate_id: 4, title: '最早的一条' })
+    t.server.reply('article/detailApi', byId(card, sourceForwarding, third))
+    t.server.reply('article/insertAPi', { status: 1, msg: '', data: { id: 44 } })
+    const p = await open()
+    expect(p.text()).toBe('@转发者//:大家看看')
+    await p.page().find('textarea').setValue('改过的话')
+    await p.host.navigateTo('/pages/index/tousu')
+    await p.host.navigateBack()
+    await flush()
+    expect(t.server.callsTo('article/detailApi').map((c) => c.data.id)).toEqual(['12', 7, '7'])
+    expect(p.text()).toBe('改过的话')
+    expect(p.page().find('.quote-title').text()).toBe('渔港今天有新鲜的带鱼')
+    await p.send()
+    expect(sent()[0]).toMatchObject({ article_id: '7', cate_id: 9, title: '改过的话' })
+  })
+
+  it('drops an answer about the card\'s post that comes after its source was taken', async () => {
+    const first = [t.server.hold('article/detailApi'), t.server.hold('article/detailApi')]
+    const p = await open()
+    await p.host.navigateTo('/pages/index/tousu')
+    await p.host.navigateBack()
+    await flush()
+    t.server.reply('article/detailApi', byId(source))
+    first[0].resolve({ status: 1, msg: '', data: card })
+    await flush()
+    first[1].resolve({ status: 1, msg: '', data: card })
+    await flush()
+    expect(p.page().find('.quote-name').text()).toBe('@原作者')
+    expect(p.page().find('.quote-title').text()).toBe('渔港今天有新鲜的带鱼')
+  })
+
   it('replaces text typed while the source is loading with the prefill', async () => {
     const first = t.server.hold('article/detailApi')
     const second = t.server.hold('article/detailApi')

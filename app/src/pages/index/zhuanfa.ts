@@ -39,6 +39,8 @@ export function useForwardEditor() {
   const cateIndex = ref('')
   /** A forward is on its way, or sent and the page about to go back: further taps send nothing. */
   let sending = false
+  /** `optionId` names the source post already: later shows quote it without following it again. */
+  let followed = false
 
   function detail(id: string | number) {
     return post<Article | null>('article/detailApi', { token: storedText('token'), id })
@@ -60,21 +62,24 @@ export function useForwardEditor() {
   }
 
   function loadQuote() {
-    detail(optionId.value)
+    const asked = optionId.value
+    detail(asked)
       .then((answer) => {
         const p = answer?.data
-        if (!p) return
-        if (!forwards(p)) {
+        // an answer about the card's post that comes after its source was taken is stale
+        if (!p || asked !== optionId.value) return
+        if (followed || !forwards(p)) {
           quote(p)
           return
         }
         // only one level: the source post is quoted and forwarded, whatever it points at
         return detail(p.article_id).then((second) => {
           const o = second?.data
-          if (!o) return
+          if (!o || followed) return
           contentIn.value = prefillOf(p)
           quote(o)
           optionId.value = String(o.id)
+          followed = true
         })
       })
       .catch(noop)
