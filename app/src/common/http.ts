@@ -42,3 +42,7 @@ export function fetch<T = unknown>(path: string, data: RequestData = {}): Promis
 
 /** Loose comparison, as the server may send the status as text. */
 export const isOk = (answer: { status: unknown } | null | undefined): boolean => Number(answer?.status) === 1
+
+/** The `msg` of an answer as a text to show; "" when the answer carries none. */
+export const msgOf = (answer: { msg?: unknown } | null | undefined): string =>
+  answer && typeof answer === 'object' && answer.msg !== null && answer.msg !== undefined ? String(answer.msg) : ''

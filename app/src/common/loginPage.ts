@@ -1,16 +1,11 @@
 import { navigateTo, showToast, topRoute } from '../platform'
 
 export const LOGIN_ROUTE = 'pages/login/login'
-let opening: Promise<void> | null = null
 
-/** Pushes the login page unless it is already on top or on its way there. */
+/** Pushes the login page unless it is already on top; the host opens it once while on its way. */
 export function openLoginPage(): void {
-  if (opening || topRoute() === LOGIN_ROUTE) return
-  opening = navigateTo('/' + LOGIN_ROUTE)
-    .catch((err) => console.error('common/loginPage', err))
-    .finally(() => {
-      opening = null
-    })
+  if (topRoute() === LOGIN_ROUTE) return
+  navigateTo('/' + LOGIN_ROUTE).catch((err) => console.error('common/loginPage', err))
 }
 
 /** "请先登陆" with no icon, then the login page at once (the toast does not hold it up). */

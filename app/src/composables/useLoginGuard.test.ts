@@ -11,7 +11,7 @@ beforeEach(() => {
   shows = []
 })
 
-const blank = defineComponent({ render: () => h('div') })
+const blank = { render: () => h('div') }
 const loaderFor = (ms: number) => async (route: string) => (route === 'pages/login/login' ? blank : guarded(ms))
 
 const guarded = (ms: number) =>

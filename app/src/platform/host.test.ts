@@ -101,6 +101,18 @@ describe('page host', () => {
     expect(history.entries.at(-1)).toContain('/pages/index/searchResult?')
   })
 
+  it('opens a page once for a second identical push on its way, and every other push', async () => {
+    const { host } = await started()
+    await host.switchTab('/pages/index/index')
+    await Promise.all([
+      host.navigateTo('/pages/index/searchResult', { keyWords: '猫' }),
+      host.navigateTo('../../pages/index/searchResult', { keyWords: '猫' }),
+      host.navigateTo('/pages/index/searchResult', { keyWords: '狗' }),
+    ])
+    await host.navigateTo('/pages/index/searchResult', { keyWords: '狗' })
+    expect(host.stack.map((p) => p.options.keyWords ?? p.route)).toEqual(['pages/index/index', '猫', '狗', '狗'])
+  })
+
   it('runs the page hook on the back key, then goes back or leaves the app', async () => {
     const { host, history } = await started()
     await host.switchTab('/pages/index/index')

@@ -207,6 +207,18 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
 
   history.onBackKey(() => void serial(backKey))
 
+  // A push of the same page with the same options while the first is still on its way (a double
+  // tap on a link, a page that loads slowly) opens it once.
+  const pushing = new Map<string, Promise<void>>()
+  function navigateTo(url: string, values?: OptionValues): Promise<void> {
+    const key = routeURL(normalizeRoute(url), toOptions(values))
+    const under = pushing.get(key)
+    if (under) return under
+    const run = serial(() => push(url, values)).finally(() => pushing.delete(key))
+    pushing.set(key, run)
+    return run
+  }
+
   async function start() {
     const [route, query] = (() => {
       const url = history.initialURL()
@@ -234,7 +246,7 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
     tabs,
     top,
     start: () => serial(start),
-    navigateTo: (url: string, options?: OptionValues) => serial(() => push(url, options)),
+    navigateTo,
     navigateBack: () => serial(back),
     switchTab: (url: string) => serial(() => switchTab(url)),
     /** For the page frame: the page's component has been drawn. */

@@ -3,7 +3,7 @@ import 'vant/es/toast/style'
 
 export interface ToastOptions {
   title: string
-  /** "none" shows the text alone. */
+  /** "none" shows the text alone; without one the toast carries the phone's default, "success". */
   icon?: 'none' | 'success' | 'fail'
   duration?: number
 }
@@ -21,7 +21,7 @@ export interface ToastService {
 }
 
 export const browserToast: ToastService = {
-  show({ title, icon = 'none', duration = 1500 }) {
+  show({ title, icon = 'success', duration = 1500 }) {
     vantToast({ message: title, type: icon === 'none' ? 'text' : icon, duration, wordBreak: 'break-word' })
   },
   showLoading({ title = '', mask = false }) {

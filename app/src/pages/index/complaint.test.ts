@@ -121,6 +121,38 @@ describe('the complaint form', () => {
     expect(filed()).toHaveLength(1)
   })
 
+  it('leaves when the member comes back from the rules, if the message hid meanwhile', async () => {
+    const held = t.server.hold('tip/insertApi')
+    const p = await open()
+    await p.tap('.chip')
+    await p.tap('.tick')
+    await p.tap('.submit')
+    await p.tap('.rules')
+    held.resolve({ status: 1, msg: '', data: null })
+    await flush()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(p.route()).toBe('pages/index/tuosuXiZe')
+    await p.host.navigateBack()
+    await flush()
+    expect(p.route()).toBe('pages/index/articleDetail')
+    expect(filed()).toHaveLength(1)
+  })
+
+  it('on 401 leaves the login page on top; back on the form, a new tap sends again', async () => {
+    t.server.reply('tip/insertApi', { status: 401, msg: '请先登陆', data: null })
+    const p = await open()
+    await p.tap('.chip')
+    await p.tap('.tick')
+    await p.tap('.submit')
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(p.route()).toBe('pages/login/login')
+    await p.host.navigateBack()
+    await flush()
+    expect(p.route()).toBe('pages/index/tousu')
+    await p.tap('.submit')
+    expect(filed()).toHaveLength(2)
+  })
+
   it('after a transport failure shows nothing, stays, and a new tap sends again', async () => {
     const held = t.server.hold('tip/insertApi')
     const p = await open()

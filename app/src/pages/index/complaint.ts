@@ -2,7 +2,7 @@
 // for the rules-read tick and files the complaint, then goes back to the post.
 import { ref, shallowRef } from 'vue'
 import { storedText } from '../../common/common'
-import { isOk, post } from '../../common/http'
+import { isOk, msgOf, post } from '../../common/http'
 import { loginGuard } from '../../composables/useLoginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import { currentHost, currentPage, navigateBack, navigateTo, onLoad, onNavigationBarButtonTap, onShow } from '../../platform'
@@ -28,9 +28,13 @@ export function useComplaintForm() {
   /** A complaint is on its way, or answered and the page about to go back: "提交" sends nothing more. */
   let sending = false
 
-  /** Back to the post, unless the member has already left this page. */
+  /** The complaint's message hid while a page lay over this one: leave when the member returns. */
+  let leaveOnShow = false
+
+  /** Back to the post; never from a page that the member opened over this one meanwhile. */
   const back = () => {
     if (currentHost().top()?.id === page.id) void navigateBack()
+    else leaveOnShow = true
   }
 
   onLoad((options) => {
@@ -38,6 +42,11 @@ export function useComplaintForm() {
   })
 
   onShow(() => {
+    if (leaveOnShow) {
+      leaveOnShow = false
+      void navigateBack()
+      return
+    }
     if (!loginGuard(2000)) return
     const token = storedText('token')
     post<Article | null>('article/detailApi', { token, id: routeId.value })
@@ -83,9 +92,11 @@ export function useComplaintForm() {
     sending = true
     post('tip/insertApi', { token: storedText('token'), tip_id: leiId.value, article_id: routeId.value })
       .then((answer: ApiEnvelope) => {
-        // the HTTP client has put the login page on top; a member who comes back signed in may send again
-        if (Number(answer?.status) === 401) sending = false
-        tip(isOk(answer) ? FILED : String(answer?.msg ?? ''), 1000, back)
+        // the HTTP client has put the login page on top: the login page stays, and a member who
+        // comes back to this form may send again
+        const unsigned = Number(answer?.status) === 401
+        if (unsigned) sending = false
+        tip(isOk(answer) ? FILED : msgOf(answer), 1000, unsigned ? undefined : back)
       })
       .catch(() => {
         // nothing arrived: the page stays and a new tap sends again

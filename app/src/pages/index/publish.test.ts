@@ -334,8 +334,8 @@ describe('the answer to a publish', () => {
   it.each([
     ['401', { statusCode: 200, data: { status: 401, msg: '请先登陆' } }, { title: '登陆失效，请先登陆', icon: 'none', duration: 2000 }, 'pages/login/login'],
     ['"401" as text', { statusCode: 200, data: { status: '401', msg: '' } }, { title: '登陆失效，请先登陆', icon: 'none', duration: 2000 }, 'pages/login/login'],
-    ['another status', { statusCode: 200, data: { status: 0, msg: '分类不存在' } }, { title: '发布失败', duration: 2000 }, 'pages/index/fabu'],
-    ['a body that is not JSON', { statusCode: 502, data: '<html>Bad Gateway</html>' }, { title: '发布失败', duration: 2000 }, 'pages/index/fabu'],
+    ['another status', { statusCode: 200, data: { status: 0, msg: '分类不存在' } }, { title: '发布失败', icon: 'fail', duration: 2000 }, 'pages/index/fabu'],
+    ['a body that is not JSON', { statusCode: 502, data: '<html>Bad Gateway</html>' }, { title: '发布失败', icon: 'fail', duration: 2000 }, 'pages/index/fabu'],
   ])('%s: its toast, where it goes, and no hint', async (_, response, toast, top) => {
     installServices({ http: async (req) => (req.url.endsWith('/api/article/insertApi') ? response : t.server.handle(req)) })
     const p = await open()
@@ -355,7 +355,7 @@ describe('the answer to a publish', () => {
     held.reject(new Error('request timed out'))
     await flush()
     expect(t.loading.up).toBe(false)
-    expect(t.toasts).toEqual([{ title: '发布失败{"errMsg":"request:fail request timed out"}', duration: 2000 }])
+    expect(t.toasts).toEqual([{ title: '发布失败{"errMsg":"request:fail request timed out"}', icon: 'fail', duration: 2000 }])
     expect((p.page().find('textarea').element as HTMLTextAreaElement).value).toBe('面馆开张')
 
     t.server.reply('article/insertApi', { status: 0, msg: '' })

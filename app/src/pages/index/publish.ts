@@ -337,7 +337,8 @@ export function usePublishPage() {
       answer = res.data
     } catch (err) {
       hideLoading()
-      showToast({ title: '发布失败' + transportError(err), duration: 2000 })
+      // failures carry the fail mark, not the toast's default (success) one
+      showToast({ title: '发布失败' + transportError(err), icon: 'fail', duration: 2000 })
       return
     }
     hideLoading()
@@ -351,7 +352,7 @@ export function usePublishPage() {
       showToast({ title: '登陆失效，请先登陆', icon: 'none', duration: 2000 })
       openLoginPage()
     } else {
-      showToast({ title: '发布失败', duration: 2000 })
+      showToast({ title: '发布失败', icon: 'fail', duration: 2000 })
     }
   }
 

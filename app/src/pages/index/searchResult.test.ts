@@ -143,10 +143,14 @@ describe('search results', () => {
     expect((page().find('.search-input').element as HTMLInputElement).value).toBe('狗')
   })
 
-  it('keeps the placeholder when a later hot-word answer has no rows', async () => {
+  it.each([
+    ['no rows', list([])],
+    ['a text in place of the rows', list('周末')],
+    ['no data', { status: 0, msg: '', data: null }],
+  ])('keeps the placeholder when a later hot-word answer has %s', async (_, answer) => {
     t.server.reply('article/listApi', list([]))
     const { host, page } = await open()
-    t.server.reply('keyword/listApi', list([]))
+    t.server.reply('keyword/listApi', answer)
     await host.navigateTo('/pages/index/articleDetail', { id: 1 })
     await host.navigateBack()
     await flush()

@@ -176,6 +176,21 @@ describe('signing in', () => {
     await p.tap('.submit')
     expect(t.server.callsTo('login/doLogin')).toHaveLength(2)
   })
+
+  it.each([
+    ['no data', null],
+    ['no token', { member }],
+  ])('a success answer with %s signs nobody in: its msg shows and the page stays', async (_, data) => {
+    t.server.reply('login/doLogin', { status: 1, msg: '登录成功', data })
+    const p = await loginPage()
+    await p.type('请输入手机号', '13912345678')
+    await p.type('验证码', '123456')
+    await p.tap('.submit')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.tip()).toBe('登录成功')
+    expect(written).toEqual([])
+    expect(p.host.top()?.route).toBe('pages/login/login')
+  })
 })
 
 describe('the two forms', () => {
@@ -249,5 +264,24 @@ describe('the two forms', () => {
     await p.host.navigateBack()
     await p.page().findAll('.link')[1].trigger('click')
     await vi.waitFor(() => expect(p.host.top()?.route).toBe('pages/login/yinsi'))
+  })
+})
+
+describe('leaving the page', () => {
+  it('stops a running countdown', async () => {
+    t.server.reply('login/getSmsCode', smsOk)
+    const p = await loginPage()
+    const leave = async () => {
+      await p.host.navigateBack()
+      await vi.advanceTimersByTimeAsync(5000) // what a leave itself starts has run out
+      return vi.getTimerCount()
+    }
+    const idle = await leave()
+    await p.host.navigateTo('/pages/login/login')
+    await flush()
+    await p.type('请输入手机号', '13912345678')
+    await p.tap('.code-button')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await leave()).toBe(idle)
   })
 })

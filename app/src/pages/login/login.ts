@@ -2,10 +2,10 @@
 // countdown (59 s the first time on a page, 10 s after that) and the sign-in itself.
 import { ref } from 'vue'
 import { setStorage } from '../../common/common'
-import { isOk, post } from '../../common/http'
+import { isOk, msgOf, post } from '../../common/http'
 import { useTipBox } from '../../composables/useTipBox'
-import { navigateBack, navigateTo, switchTab } from '../../platform'
-import type { ApiEnvelope, LoginRequest, LoginResult } from '../../types'
+import { navigateBack, navigateTo, onUnload, switchTab } from '../../platform'
+import type { LoginRequest, LoginResult } from '../../types'
 
 export const HOME = '/pages/index/index'
 export const FIRST_COUNTDOWN = 59
@@ -14,8 +14,6 @@ const TIP_MS = 1500
 
 const counting = (seconds: number) => seconds + 's后重新发送'
 const ignore = () => undefined
-/** The text a failure answer carries, whatever came back. */
-const msgOf = (answer: ApiEnvelope | null | undefined) => (answer && typeof answer === 'object' ? answer.msg : '')
 
 export function useLogin() {
   const { tcShow, text, tip } = useTipBox()
@@ -30,6 +28,7 @@ export function useLogin() {
   const canClick = ref(true)
   const loginType = ref('密码登录')
   const hasCode = ref(true)
+  let countdown: ReturnType<typeof setInterval> | null = null
 
   const say = (message: string) => tip(message, TIP_MS)
 
@@ -45,16 +44,23 @@ export function useLogin() {
   const forgetPwd = () => setMode(true)
   const back = () => void navigateBack()
 
+  function stopCountdown() {
+    if (countdown !== null) clearInterval(countdown)
+    countdown = null
+  }
+  // a closed page has no button left to count for
+  onUnload(stopCountdown)
+
   function getCode() {
     if (mobile2.value === '') return say('请输入手机号码或邮箱')
     if (!canClick.value) return
     canClick.value = false
     content.value = counting(totalTime.value)
-    const timer = setInterval(() => {
+    countdown = setInterval(() => {
       totalTime.value -= 1
       content.value = counting(totalTime.value)
       if (totalTime.value < 1) {
-        clearInterval(timer)
+        stopCountdown()
         content.value = '重新发送验证码'
         totalTime.value = LATER_COUNTDOWN
         canClick.value = true
@@ -67,8 +73,9 @@ export function useLogin() {
   }
 
   function signIn(request: LoginRequest) {
-    post<LoginResult>('login/doLogin', { ...request }).then((answer) => {
-      if (!isOk(answer)) return say(msgOf(answer))
+    post<LoginResult | null>('login/doLogin', { ...request }).then((answer) => {
+      // a success without a token signs nobody in: the page stays, as on a refusal
+      if (!isOk(answer) || !answer.data?.token) return say(msgOf(answer))
       setStorage('token', answer.data.token)
       setStorage('user', answer.data.member)
       void switchTab(HOME).catch((err) => console.error('login.ts switchTab', err))
