@@ -18,6 +18,7 @@ declare module 'vue' {
     PostCard: typeof import('./components/PostCard.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']
+    TickBox: typeof import('./components/TickBox.vue')['default']
     TipBox: typeof import('./components/TipBox.vue')['default']
     VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']
