@@ -12,7 +12,8 @@ test.describe('post detail and forwarding', () => {
     const home = pageFrame(phone, 'pages/index/index')
     await home.locator('.strip-item', { hasText: '租房' }).click()
     await expect(home.locator('.strip-item .active')).toHaveText('租房')
-    const card = home.locator('.post-card').filter({ has: phone.locator('.grid.own .cell') }).first()
+    // a post with two pictures at least, for the preview below
+    const card = home.locator('.post-card').filter({ has: phone.locator('.grid.own .cell:nth-child(2)') }).first()
     await expect(card).toBeVisible()
     const title = (await card.locator('.text .title').textContent())!.trim()
     await card.locator('.text .title').click()
