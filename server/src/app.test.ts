@@ -121,19 +121,26 @@ describe('logging', () => {
 })
 
 describe('client pages', () => {
-  it('serves the built client at "/" and at page addresses, and 404s other files', async () => {
-    const { mkdtempSync, writeFileSync } = await import('node:fs')
+  it('serves the built client at "/" and at page addresses, keeps its named assets cached, and 404s other files', async () => {
+    const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
     const path = await import('node:path')
     const clientDir = mkdtempSync(path.join(tmpdir(), 'client-'))
     writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
+    mkdirSync(path.join(clientDir, 'assets'))
+    writeFileSync(path.join(clientDir, 'assets', 'index-Ab12Cd34.js'), 'export {}')
     t = await testApp({ clientDir })
     const app = await buildApp({ db: t.db, settings: t.settings })
     for (const url of ['/', '/pages/index/articleDetail?id=3']) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<title>app</title>')
+      // a new build must reach the phone at once
+      expect(res.headers['cache-control']).not.toContain('immutable')
     }
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
     await app.close()
   })

@@ -66,7 +66,19 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   })
 
   const hasClient = existsSync(path.join(settings.clientDir, 'index.html'))
-  if (hasClient) await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false })
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: false,
+      cacheControl: false,
+      // the build names its scripts and styles by their content, so a phone may keep them; the
+      // rest (index.html first) is asked again, so a new build reaches the phone at once
+      setHeaders: (reply, file) => {
+        const named = file.includes(`${path.sep}assets${path.sep}`)
+        reply.header('Cache-Control', named ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
