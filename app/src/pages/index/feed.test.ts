@@ -398,6 +398,30 @@ describe('the scroll view of platforms other than Android', () => {
     expect(home.calls().map((d) => d.page)).toEqual([1, 2, 2])
     expect(home.titles()).toHaveLength(20)
   })
+
+  it('a drag that starts in the scrolled view scrolls it and never reaches the page\'s pull-down', async () => {
+    t.system.platform = 'ios'
+    t.server.reply('article/listApi', lists({ recommend: 25 }))
+    const home = await openTab('pages/index/index')
+    const view = home.topElement().find('.feed.scroll-view').element as HTMLElement
+    // the pull-down control listens on the page's scroll area, around the view
+    const pull = home.topElement().find('.page-scroll').element
+    const reached: string[] = []
+    for (const type of ['touchstart', 'touchmove', 'touchend']) pull.addEventListener(type, () => reached.push(type))
+    const drag = () =>
+      [100, 200, 300, null].forEach((y, i) => {
+        const event = new Event(['touchstart', 'touchmove', 'touchmove', 'touchend'][i], { bubbles: true })
+        Object.defineProperty(event, 'touches', { value: y === null ? [] : [{ clientX: 100, clientY: y }] })
+        view.dispatchEvent(event)
+      })
+
+    view.scrollTop = 1200
+    drag()
+    expect(reached).toEqual([])
+    view.scrollTop = 0
+    drag()
+    expect(reached).toEqual(['touchstart', 'touchmove', 'touchmove', 'touchend'])
+  })
 })
 
 describe('cards on the feeds', () => {
