@@ -2,7 +2,7 @@
 // forward editor, like, open the post's link and preview its pictures.
 import { navigateTo, openWebPage, previewImage as openPreview, type OptionValues } from '../platform'
 import { getStorage } from './common'
-import { isOk, post } from './http'
+import { isOk, msgOf, post } from './http'
 
 export type Tip = (message: string, duration: number) => void
 
@@ -41,7 +41,7 @@ export function usePostActions(options: { gridActive?: () => number | string; ti
     /** The card's numbers stay as they were; only the page's message box answers. */
     zanClick(id: number | string) {
       post('praise/insertApi', { token: getStorage('token'), article_id: id })
-        .then((answer) => options.tip?.(isOk(answer) ? LIKE_DONE : String(answer?.msg ?? ''), LIKE_TIP_MS))
+        .then((answer) => options.tip?.(isOk(answer) ? LIKE_DONE : msgOf(answer), LIKE_TIP_MS))
         .catch(() => undefined)
     },
     toHref(url: string) {

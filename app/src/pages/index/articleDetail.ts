@@ -2,7 +2,7 @@
 // and share from its footer.
 import { ref, shallowRef } from 'vue'
 import { getStorage, storedText } from '../../common/common'
-import { isOk, post } from '../../common/http'
+import { isOk, msgOf, post } from '../../common/http'
 import { useTipBox } from '../../composables/useTipBox'
 import { open, storedMemberId, usePostActions } from '../../common/postActions'
 import { onLoad, onShow, onUnload, share as platformShare } from '../../platform'
@@ -109,7 +109,7 @@ export function useArticleDetail() {
 
   function collect(id: number | string) {
     post('collect/insertApi', { token: storedText('token'), article_id: id })
-      .then((answer: ApiEnvelope) => tip(isOk(answer) ? '收藏成功!' : String(answer?.msg ?? ''), 1000))
+      .then((answer: ApiEnvelope) => tip(isOk(answer) ? '收藏成功!' : msgOf(answer), 1000))
       .catch(noop)
   }
 
@@ -136,7 +136,7 @@ export function useArticleDetail() {
           // the text was taken: the box opens empty next time (unless something new was typed meanwhile)
           if (contentIn.value === content) contentIn.value = ''
           tip('评论成功!', 1000, reloadComments)
-        } else tip(String(answer?.msg ?? ''), 1000)
+        } else tip(msgOf(answer), 1000)
       })
       .catch(noop)
   }

@@ -11,6 +11,7 @@ import { reactive } from 'vue'
 import { applyHint, removeAllHints, type HintTab } from '../../common/categoryHint'
 import { getStorage } from '../../common/common'
 import { isOk, post } from '../../common/http'
+import { firstHotWord } from '../../common/hotWord'
 import { open, storedMemberId, usePostActions, type PostActions } from '../../common/postActions'
 import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../../common/position'
 import { LOADING_MORE, NO_MORE } from '../../components/loadMore'
@@ -260,8 +261,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   function search() {
     post<ListPage<Keyword>>('keyword/listApi', { token: token(), limit: HOT_WORDS_ASKED, order: 'sort desc' })
       .then((answer) => {
-        const first = answer?.data && Array.isArray(answer.data.data) ? answer.data.data[0] : undefined
-        if (first) state.hotSearch = first.title
+        const word = firstHotWord(answer)
+        if (word !== undefined) state.hotSearch = word
       })
       .catch(() => undefined)
   }

@@ -2,7 +2,7 @@
 // the member's text as a forward of it.
 import { ref, shallowRef } from 'vue'
 import { getStorage, storedText } from '../../common/common'
-import { fetch, isOk, post } from '../../common/http'
+import { fetch, isOk, msgOf, post } from '../../common/http'
 import { LOCATION_WARNING, noCoordinate } from '../../common/position'
 import { useTipBox } from '../../composables/useTipBox'
 import { currentHost, currentPage, getSystemInfo, navigateBack, onLoad, onNavigationBarButtonTap, onShow } from '../../platform'
@@ -114,7 +114,7 @@ export function useForwardEditor() {
           return
         }
         if (isOk(answer)) tip('转发成功', 1500, back, () => storeForwardHint(cateId.value, cateIndex.value))
-        else tip(String(answer?.msg ?? ''), 1500, back)
+        else tip(msgOf(answer), 1500, back)
       })
       .catch(() => {
         // nothing arrived: the page stays and a new tap sends again
