@@ -3,7 +3,7 @@
 // own posts, which they see in every review state.
 import { Type } from '@sinclair/typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { ID_MAX, ParamError, flag, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX, type Paging } from '../articles/params'
+import { ParamError, flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX, type Paging } from '../articles/params'
 import { presentArticles } from '../articles/present'
 import { keywordCondition, keywordSearch } from '../articles/search'
 import { PASSED } from '../articles/visible'
@@ -72,7 +72,7 @@ function passedPosts(db: Db): ArticleQuery {
 export const articleListApi: ApiModule = (api, { db, settings }) => {
   api.post('article/listApi', ArticleListQuery, async ({ body, member }) => {
     const self = flag(body.self, 'self')
-    const cateId = wholeNumber(body.cate_id, 'cate_id', { min: 1, max: ID_MAX })
+    const cateId = optionalId(body.cate_id, 'cate_id')
     const status = wholeNumber(body.status, 'status')
     if (status !== null && !OWN_STATES.includes(status)) throw new ParamError('status')
     flag(body.is_recommend, 'is_recommend')
@@ -100,7 +100,7 @@ export const articleListApi: ApiModule = (api, { db, settings }) => {
   })
 
   api.post('article/hotListApi', ArticleListQuery, async ({ body, member }) => {
-    const cateId = wholeNumber(body.cate_id, 'cate_id', { min: 1, max: ID_MAX })
+    const cateId = optionalId(body.cate_id, 'cate_id')
     flag(body.is_recommend, 'is_recommend')
     const paging = readPaging(body.page, body.limit)
     const direction = readOrder(body.order, ORDERS, 'desc')

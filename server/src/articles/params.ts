@@ -31,9 +31,12 @@ export function wholeNumber(value: unknown, field: string, range: { min?: number
   return n
 }
 
+/** An id the request may leave out (absent or the empty text: null). */
+export const optionalId = (value: unknown, field: string): number | null => wholeNumber(value, field, { min: 1, max: ID_MAX })
+
 /** An id the request must carry. */
 export function requiredId(value: unknown, field: string): number {
-  const id = wholeNumber(value, field, { min: 1, max: ID_MAX })
+  const id = optionalId(value, field)
   if (id === null) throw new ParamError(field)
   return id
 }
