@@ -18,7 +18,14 @@ const rpx: PostcssPlugin = {
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   css: { postcss: { plugins: [rpx] } },
-  server: { proxy: { '/api': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/uploads': 'http://localhost:8080', '/static/demo': 'http://localhost:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/ws': { target: 'ws://localhost:8080', ws: true },
+      '/uploads': 'http://localhost:8080',
+      '/static/demo': 'http://localhost:8080',
+    },
+  },
   test: {
     environment: 'happy-dom',
     server: { deps: { inline: ['vant'] } },

@@ -21,8 +21,7 @@ export const test = base.extend<{ phone: Page }, { server: RunningServer; server
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     })
     const page = await context.newPage()
     await use(page)

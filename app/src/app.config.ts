@@ -33,14 +33,14 @@ export const globalWindow = {
   safeAreaBackground: '#fff',
 } as const
 
-const row = (
-  route: string,
-  title: string,
-  bar: 'system' | 'own',
-  pull = false,
-  button?: TitleButton,
-  noBounce = false,
-): PageWindow => ({ route, title, bar, pull, button, noBounce })
+const row = (route: string, title: string, bar: 'system' | 'own', pull = false, button?: TitleButton, noBounce = false): PageWindow => ({
+  route,
+  title,
+  bar,
+  pull,
+  button,
+  noBounce,
+})
 
 /** The 33 pages in registration order; the first is the entry page. */
 export const pages: readonly PageWindow[] = [
@@ -102,8 +102,18 @@ export const tabBar = {
   list: [
     { text: '首页', route: 'pages/index/index', icon: 'static/img/tab/tabIcon1.png', selectedIcon: 'static/img/tab/tabSelectIcon1.png' },
     { text: '热点', route: 'pages/hot/hot', icon: 'static/img/tab/tabIcon2.png', selectedIcon: 'static/img/tab/tabSelectIcon2.png' },
-    { text: '消息', route: 'pages/message/message', icon: 'static/img/tab/tabIcon3.png', selectedIcon: 'static/img/tab/tabSelectIcon3.png' },
-    { text: '我的', route: 'pages/personal/personal', icon: 'static/img/tab/tabIcon4.png', selectedIcon: 'static/img/tab/tabSelectIcon4.png' },
+    {
+      text: '消息',
+      route: 'pages/message/message',
+      icon: 'static/img/tab/tabIcon3.png',
+      selectedIcon: 'static/img/tab/tabSelectIcon3.png',
+    },
+    {
+      text: '我的',
+      route: 'pages/personal/personal',
+      icon: 'static/img/tab/tabIcon4.png',
+      selectedIcon: 'static/img/tab/tabSelectIcon4.png',
+    },
   ] satisfies TabItem[],
 } as const
 

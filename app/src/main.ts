@@ -14,4 +14,4 @@ app.config.globalProperties.$fetch = fetch
 app.config.globalProperties.GLOBAL = GLOBAL
 app.config.globalProperties.INIT = INIT
 app.mount('#app')
-host.start().catch((err) => console.error("main: the first page did not open", err))
+host.start().catch((err) => console.error('main: the first page did not open', err))

@@ -4,7 +4,10 @@ import { expect, pageFrame, placeAt, signInWithCode, stored, test } from '../fix
 const tip = (phone: Page, text: string) => phone.locator('.tip-box', { hasText: text })
 
 test.describe('post detail and forwarding', () => {
-  test('a member opens a post of a category, comments, collects, previews, forwards it and returns to that category', async ({ phone, server }) => {
+  test('a member opens a post of a category, comments, collects, previews, forwards it and returns to that category', async ({
+    phone,
+    server,
+  }) => {
     await signInWithCode(phone, server, '13800000002')
     await placeAt(phone, 30.2705, 120.1502)
     await phone.goto('/pages/index/index')
@@ -13,7 +16,10 @@ test.describe('post detail and forwarding', () => {
     await home.locator('.strip-item', { hasText: '租房' }).click()
     await expect(home.locator('.strip-item .active')).toHaveText('租房')
     // a post with two pictures at least, for the preview below
-    const card = home.locator('.post-card').filter({ has: phone.locator('.grid.own .cell:nth-child(2)') }).first()
+    const card = home
+      .locator('.post-card')
+      .filter({ has: phone.locator('.grid.own .cell:nth-child(2)') })
+      .first()
     await expect(card).toBeVisible()
     const title = (await card.locator('.text .title').textContent())!.trim()
     await card.locator('.text .title').click()

@@ -12,13 +12,18 @@ const LINK_MEMBER = '13800000001'
 test.use({ serverSettings: { SEED_PASSWORD: PASSWORD } })
 
 // small pictures of the app's own, as the member's photos
-const pictures = ['addIcon.png', 'zanIcon.png', 'msgIcon.png'].map((name) => path.resolve(import.meta.dirname, '../../app/public/static/img/index', name))
+const pictures = ['addIcon.png', 'zanIcon.png', 'msgIcon.png'].map((name) =>
+  path.resolve(import.meta.dirname, '../../app/public/static/img/index', name),
+)
 
 /** The first paragraph of a rules text, as the page shows it. */
 async function firstLine(request: APIRequestContext, server: RunningServer, field: string) {
   const res = await request.post(server.url + '/api/system/getConfigText', { data: { field } })
   const html = ((await res.json()) as { data: string }).data
-  const line = /<p>(.*?)<\/p>/s.exec(html)?.[1].replace(/<[^>]+>/g, '').trim()
+  const line = /<p>(.*?)<\/p>/s
+    .exec(html)?.[1]
+    .replace(/<[^>]+>/g, '')
+    .trim()
   expect(line).toBeTruthy()
   return line!
 }
@@ -71,7 +76,9 @@ test.describe('publishing a post', () => {
     const card = pageFrame(phone, 'pages/hot/hot').locator('.post-card', { hasText: text })
     await expect(card).toBeVisible()
     await expect(card.getByText('推车实拍视频')).toBeVisible()
-    const shown = await card.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((s) => s.includes('/uploads/')))
+    const shown = await card
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((s) => s.includes('/uploads/')))
     expect(shown).toHaveLength(3)
     // the pictures are served as stored, as pictures
     const served = await phone.request.get(shown[0])

@@ -1,6 +1,5 @@
 import { expect, pageFrame, placeAt, signInWithCode, test } from '../fixtures'
 
-
 test.describe('search', () => {
   test('from the home feed to matching posts and back; the history keeps the word until it is cleared', async ({ phone, server }) => {
     await placeAt(phone)

@@ -7,7 +7,10 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 /** A new login token for the member: 256 random bits; only its hash is kept. */
 export async function issueToken(db: Db, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db.insertInto('member_tokens').values({ token_hash: hashToken(token), member_id: memberId, created_at: Date.now() }).execute()
+  await db
+    .insertInto('member_tokens')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: Date.now() })
+    .execute()
   return token
 }
 

@@ -77,7 +77,13 @@ export async function testApp(overrides: Partial<Settings> = {}) {
       mobiles += 1
       const row = await db
         .insertInto('members')
-        .values({ username: `会员${mobiles}`, mobile: `1390000${String(mobiles).padStart(4, '0')}`, password_hash: null, created_at: Date.now(), ...fields })
+        .values({
+          username: `会员${mobiles}`,
+          mobile: `1390000${String(mobiles).padStart(4, '0')}`,
+          password_hash: null,
+          created_at: Date.now(),
+          ...fields,
+        })
         .returningAll()
         .executeTakeFirstOrThrow()
       return { row, token: await issueToken(db, row.id) }

@@ -20,14 +20,29 @@ describe('category hints: which pair a tab applies', () => {
   }
 
   it.each<[string, Pairs, HintTab, unknown]>([
-    ['home reads the publish pair first', { fabu: ['3', '1'], detail: ['7', '2'] }, 'index', { kind: 'category', source: 'fabu', index: 1, id: '3' }],
-    ['hot reads the detail pair first', { fabu: ['3', '1'], detail: ['7', '2'] }, 'hot', { kind: 'category', source: 'detail', index: 2, id: '7' }],
+    [
+      'home reads the publish pair first',
+      { fabu: ['3', '1'], detail: ['7', '2'] },
+      'index',
+      { kind: 'category', source: 'fabu', index: 1, id: '3' },
+    ],
+    [
+      'hot reads the detail pair first',
+      { fabu: ['3', '1'], detail: ['7', '2'] },
+      'hot',
+      { kind: 'category', source: 'detail', index: 2, id: '7' },
+    ],
     ['the forward pair comes last on both', { zhuanFa: ['9', '4'] }, 'hot', { kind: 'category', source: 'zhuanFa', index: 4, id: '9' }],
     ['-1 in any index wins over a present pair', { fabu: ['3', '1'], zhuanFa: ['', '-1'] }, 'index', { kind: 'recommend' }],
     ['-1 stored as a number', { detail: ['7', -1] }, 'hot', { kind: 'recommend' }],
     ['a pair written without values is not present', { detail: [undefined, undefined] }, 'index', { kind: 'none' }],
     ['an index that is not a whole number counts as empty', { detail: ['7', '2.5'], fabu: ['3', 'abc'] }, 'index', { kind: 'none' }],
-    ['an empty id makes the pair absent', { fabu: ['', '1'], detail: ['7', '0'] }, 'index', { kind: 'category', source: 'detail', index: 0, id: '7' }],
+    [
+      'an empty id makes the pair absent',
+      { fabu: ['', '1'], detail: ['7', '0'] },
+      'index',
+      { kind: 'category', source: 'detail', index: 0, id: '7' },
+    ],
   ])('%s', (_, pairs, tab, decision) => {
     write(pairs)
     expect(applyHint(tab)).toEqual(decision)

@@ -84,10 +84,7 @@ function removeLater(pair: StoredPair): void {
   }, HINT_REMOVAL_DELAY)
 }
 
-export type HintDecision =
-  | { kind: 'recommend' }
-  | { kind: 'category'; source: HintSource; index: number; id: string }
-  | { kind: 'none' }
+export type HintDecision = { kind: 'recommend' } | { kind: 'category'; source: HintSource; index: number; id: string } | { kind: 'none' }
 
 /**
  * What a tab shows on show: an index of -1 in any pair reloads the recommended list; otherwise the

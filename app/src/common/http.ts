@@ -21,7 +21,13 @@ async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData):
   const url = baseURL + path + (query ? '?' + query : '')
   let body: ApiEnvelope<T>
   try {
-    const response = await services.http({ url, method, headers, body: method === 'POST' ? data : undefined, timeout: networkTimeout.request })
+    const response = await services.http({
+      url,
+      method,
+      headers,
+      body: method === 'POST' ? data : undefined,
+      timeout: networkTimeout.request,
+    })
     body = response.data as ApiEnvelope<T>
   } catch (err) {
     hideLoading()

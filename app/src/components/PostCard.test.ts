@@ -42,7 +42,10 @@ const base: Article = {
 /** Mounts a card and records its actions in the order they run. */
 function card(article: Partial<Article> | ArticleBrief | null, variant: CardVariant = 'index', props: Record<string, unknown> = {}) {
   const log: unknown[][] = []
-  const on = (name: string) => (...args: unknown[]) => log.push([name, ...args])
+  const on =
+    (name: string) =>
+    (...args: unknown[]) =>
+      log.push([name, ...args])
   const wrapper = mount(PostCard, {
     props: {
       article: article === null || 'username' in article ? article : { ...base, ...article },
@@ -65,7 +68,16 @@ beforeEach(() => {
 
 describe('where a tap goes', () => {
   it.each<[string, CardVariant, Partial<Article>, string, unknown[][]]>([
-    ['a live link: the web page, then the detail', 'index', {}, '.text .link', [['href', 'https://example.com/x'], ['detail', 9, 2]]],
+    [
+      'a live link: the web page, then the detail',
+      'index',
+      {},
+      '.text .link',
+      [
+        ['href', 'https://example.com/x'],
+        ['detail', 9, 2],
+      ],
+    ],
     ['an inert link: the detail only', 'index', { is_show: 0, href_url: '' }, '.text .link', [['detail', 9, 2]]],
     ['an inert link on the hot list: the detail only', 'hot', { is_show: 0, href_url: '' }, '.text .link', [['detail', 9, 2]]],
     ['the tag', 'index', {}, '.text .tag', [['detail', 9, 2]]],
@@ -74,10 +86,34 @@ describe('where a tap goes', () => {
     ['the forward counter', 'index', {}, '.counter.share', [['share', 9, 2]]],
     ['the like counter', 'index', {}, '.counter.zan', [['zan', 9]]],
     ['the avatar', 'index', {}, '.avatar', []],
-    ['the forwarded link: its web page, then the forwarded post', 'index', { article_id: 5, transfer_article: brief }, '.forward .link', [['href', 'https://example.com/orig'], ['detail', 5, 3]]],
+    [
+      'the forwarded link: its web page, then the forwarded post',
+      'index',
+      { article_id: 5, transfer_article: brief },
+      '.forward .link',
+      [
+        ['href', 'https://example.com/orig'],
+        ['detail', 5, 3],
+      ],
+    ],
     ['a forwarded picture: the forwarded post', 'index', { article_id: 5, transfer_article: brief }, '.forward img', [['detail', 5, 3]]],
-    ['search: a link is live whatever is_show says', 'search', { is_show: 0 }, '.text .link', [['href', 'https://example.com/x'], ['detail', 9]]],
-    ['search: the forwarded link opens the forwarded post alone', 'search', { article_id: 5, transfer_article: brief }, '.forward .link', [['detail', 5]]],
+    [
+      'search: a link is live whatever is_show says',
+      'search',
+      { is_show: 0 },
+      '.text .link',
+      [
+        ['href', 'https://example.com/x'],
+        ['detail', 9],
+      ],
+    ],
+    [
+      'search: the forwarded link opens the forwarded post alone',
+      'search',
+      { article_id: 5, transfer_article: brief },
+      '.forward .link',
+      [['detail', 5]],
+    ],
     ['search: a forwarded picture does nothing', 'search', { article_id: 5, transfer_article: brief }, '.forward img', []],
     ['search: pictures have no preview', 'search', {}, '.grid.own img', []],
   ])('%s', async (_, variant, fields, selector, expected) => {
@@ -119,8 +155,25 @@ describe('what a card draws', () => {
 
   it.each([
     [1, [[false, false]]],
-    [2, [[true, true], [false, true]]],
-    [7, [[true, true], [true, true], [false, true], [true, true], [true, true], [false, true], [true, true]]],
+    [
+      2,
+      [
+        [true, true],
+        [false, true],
+      ],
+    ],
+    [
+      7,
+      [
+        [true, true],
+        [true, true],
+        [false, true],
+        [true, true],
+        [true, true],
+        [false, true],
+        [true, true],
+      ],
+    ],
   ])('%i pictures: gaps right and below', (n, gaps) => {
     const images = Array.from({ length: n }, (_, i) => `/p${i}.jpg`)
     const cells = card({ images }).wrapper.findAll('.grid.own .cell')

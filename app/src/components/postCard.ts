@@ -53,7 +53,16 @@ export const CARD_RULES: Record<CardVariant, CardRules> = {
   index: feed,
   hot: { ...feed, chatOnOwnPosts: true, inertLink: 'blue' },
   search: { ...feed, clamp: false, detailWithCategory: false, link: 'always', forwarded: 'text', pictureFit: 'fill', preview: false },
-  collect: { ...feed, chatWithName: false, detailWithCategory: false, detailFrom: 'title', link: 'none', forwarded: 'none', cells: 'byCount', shareCounter: false },
+  collect: {
+    ...feed,
+    chatWithName: false,
+    detailWithCategory: false,
+    detailFrom: 'title',
+    link: 'none',
+    forwarded: 'none',
+    cells: 'byCount',
+    shareCounter: false,
+  },
 }
 
 /** Ids compare loosely: the stored member's id may be a number and a route's a text. */

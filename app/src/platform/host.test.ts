@@ -51,7 +51,15 @@ describe('page host', () => {
     expect(host.top()?.route).toBe('pages/index/beforeInd')
     await host.switchTab('/pages/index/index')
     expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
-    expect(log).toEqual(['beforeInd:load', 'beforeInd:show', 'beforeInd:ready', 'beforeInd:unload', 'index:load', 'index:show', 'index:ready'])
+    expect(log).toEqual([
+      'beforeInd:load',
+      'beforeInd:show',
+      'beforeInd:ready',
+      'beforeInd:unload',
+      'index:load',
+      'index:show',
+      'index:ready',
+    ])
   })
 
   it('pushes and goes back with hide and show in order, showing only the top page', async () => {

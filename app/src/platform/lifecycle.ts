@@ -24,8 +24,7 @@ export const onUnload: (fn: () => void) => void = hook('unload')
 export const onBackPress: (fn: (event: BackPressEvent) => boolean | void) => void = hook('backPress')
 export const onReachBottom: (fn: () => void) => void = hook('reachBottom')
 export const onPullDownRefresh: (fn: () => void) => void = hook('pullDownRefresh')
-export const onNavigationBarButtonTap: (fn: (button: { index: number; text: string }) => void) => void =
-  hook('navigationBarButtonTap')
+export const onNavigationBarButtonTap: (fn: (button: { index: number; text: string }) => void) => void = hook('navigationBarButtonTap')
 
 /** Window controls of the calling page. Call in setup; use the returned functions any time. */
 export function usePageWindow() {

@@ -26,7 +26,8 @@ async function article(member_id: number, fields: Partial<Insertable<ArticleTabl
   return row
 }
 
-const counts = (id: number) => t.db.selectFrom('articles').select(['view', 'comment', 'share']).where('id', '=', id).executeTakeFirstOrThrow()
+const counts = (id: number) =>
+  t.db.selectFrom('articles').select(['view', 'comment', 'share']).where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('article/detailApi', () => {
   it('shows a passed post to anyone, an unpassed one only to its author', async () => {
@@ -36,7 +37,12 @@ describe('article/detailApi', () => {
     const waiting = await article(author.row.id, { status: 0 })
     const refused = await article(author.row.id, { status: -3 })
 
-    const guest = await t.post<{ id: number; user: { username: string } }>('article/detailApi', { token: '', id: String(passed.id), lat: '', lng: '' })
+    const guest = await t.post<{ id: number; user: { username: string } }>('article/detailApi', {
+      token: '',
+      id: String(passed.id),
+      lat: '',
+      lng: '',
+    })
     expect(guest.status).toBe(1)
     expect(guest.data).toMatchObject({ id: passed.id, user: { username: '阿青' }, time: '5分钟前' })
 
@@ -68,14 +74,22 @@ describe('article/detailApi', () => {
   it('carries the forwarded post, without its link address where that link may not be opened', async () => {
     const author = await t.member({ username: '原作者' })
     const forwarder = await t.member()
-    const hidden = await article(author.row.id, { href_url: 'https://example.com/a', href_title: '链接', is_show: 0, images: '["/static/demo/1.jpg"]' })
+    const hidden = await article(author.row.id, {
+      href_url: 'https://example.com/a',
+      href_title: '链接',
+      is_show: 0,
+      images: '["/static/demo/1.jpg"]',
+    })
     const shown = await article(author.row.id, { href_url: 'https://example.com/b', href_title: '链接', is_show: 1 })
     for (const [original, href] of [
       [hidden, ''],
       [shown, 'https://example.com/b'],
     ] as const) {
       const forward = await article(forwarder.row.id, { article_id: original.id })
-      const answer = await t.post<{ article_id: number; transfer_article: Record<string, unknown> }>('article/detailApi', { token: '', id: forward.id })
+      const answer = await t.post<{ article_id: number; transfer_article: Record<string, unknown> }>('article/detailApi', {
+        token: '',
+        id: forward.id,
+      })
       expect(answer.data.article_id).toBe(original.id)
       expect(answer.data.transfer_article).toMatchObject({ id: original.id, username: '原作者', href_url: href, href_title: '链接' })
     }
@@ -89,9 +103,17 @@ describe('article/commentList', () => {
     const row = await article(author.row.id)
     const base = Date.now() - 60000
     for (let i = 0; i < 12; i++) {
-      await t.db.insertInto('comments').values({ article_id: row.id, member_id: writer.row.id, content: `第${i}条`, created_at: base + i }).execute()
+      await t.db
+        .insertInto('comments')
+        .values({ article_id: row.id, member_id: writer.row.id, content: `第${i}条`, created_at: base + i })
+        .execute()
     }
-    const first = await t.post<{ data: { content: string; user: { username: string } }[] }>('article/commentList', { token: '', id: row.id, page: 1, limit: 10 })
+    const first = await t.post<{ data: { content: string; user: { username: string } }[] }>('article/commentList', {
+      token: '',
+      id: row.id,
+      page: 1,
+      limit: 10,
+    })
     expect(first.data.data).toHaveLength(10)
     expect(first.data.data[0]).toMatchObject({ content: '第11条', user: { username: '评论者' } })
     const second = await t.post<{ data: { content: string }[] }>('article/commentList', { token: '', id: row.id, page: 2, limit: 10 })
@@ -185,7 +207,14 @@ describe('article/insertAPi (forward)', () => {
     expect(b.status).toBe(1)
 
     const stored = await t.db.selectFrom('articles').selectAll().where('id', '=', b.data.id).executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ article_id: original.id, cate_id: other, member_id: second.row.id, title: '转一下', images: '[]', href_url: '' })
+    expect(stored).toMatchObject({
+      article_id: original.id,
+      cate_id: other,
+      member_id: second.row.id,
+      title: '转一下',
+      images: '[]',
+      href_url: '',
+    })
     expect((await counts(original.id)).share).toBe(2)
     expect((await counts(a.data.id)).share).toBe(0)
     const records = await t.db.selectFrom('shares').selectAll().orderBy('id').execute()
@@ -216,7 +245,7 @@ describe('article/insertAPi (forward)', () => {
   })
 })
 
-describe('ids beyond the store\'s integer range', () => {
+describe("ids beyond the store's integer range", () => {
   // PostgreSQL refuses to compare such a number with an id column: it must be refused first
   const huge = 2 ** 31
   it.each([
@@ -241,12 +270,16 @@ describe('ids beyond the store\'s integer range', () => {
 })
 
 describe('the demo seed', () => {
-  it('knows the demo town once the demo seed has run, and its comments match the posts\' counts', async () => {
+  it("knows the demo town once the demo seed has run, and its comments match the posts' counts", async () => {
     const author = await t.member()
     await t.member()
     const row = await article(author.row.id)
     await seedDetail(t.db, t.settings)
-    const answer = await t.get<{ result: { address: string } }>('article/getAddr', { token: '', lat: String(DEMO_TOWN.lat + 0.0001), lng: String(DEMO_TOWN.lng) })
+    const answer = await t.get<{ result: { address: string } }>('article/getAddr', {
+      token: '',
+      lat: String(DEMO_TOWN.lat + 0.0001),
+      lng: String(DEMO_TOWN.lng),
+    })
     expect(answer.data.result.address).toBe('桐屿镇中心街1号')
     const list = await t.post<{ data: unknown[] }>('article/commentList', { token: '', id: row.id, page: 1, limit: 10 })
     expect(list.data.data.length).toBeGreaterThan(0)

@@ -99,7 +99,8 @@ export const articleDetailApi: ApiModule = (api, { db, settings }) => {
     const comments: CommentRecord[] = rows.map((r) => ({
       id: r.id,
       tid: r.tid,
-      user: r.member_id === null ? null : { id: r.member_id, username: r.username ?? '', userhead: pictureURL(settings.publicURL, r.userhead) },
+      user:
+        r.member_id === null ? null : { id: r.member_id, username: r.username ?? '', userhead: pictureURL(settings.publicURL, r.userhead) },
       content: r.content,
       time: timeText(r.created_at, now),
     }))

@@ -65,7 +65,10 @@ export const articleForwardApi: ApiModule = (api, { db, settings }) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('shares').values({ article_id: original.id, member_id: member.id, forward_id: forward.id, created_at: now }).execute()
+      await trx
+        .insertInto('shares')
+        .values({ article_id: original.id, member_id: member.id, forward_id: forward.id, created_at: now })
+        .execute()
       await trx
         .updateTable('articles')
         .set((eb) => ({ share: eb('share', '+', 1) }))

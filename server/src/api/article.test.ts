@@ -12,7 +12,11 @@ let cateB: number
 const HOUR = 3600 * 1000
 
 async function cate(name: string, sort = 0) {
-  const row = await t.db.insertInto('article_cates').values({ name, pic: `/static/demo/cate/${name}.png`, sort }).returning('id').executeTakeFirstOrThrow()
+  const row = await t.db
+    .insertInto('article_cates')
+    .values({ name, pic: `/static/demo/cate/${name}.png`, sort })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -44,7 +48,19 @@ describe('article/listApi', () => {
     await post({ status: 0 })
     await post({ status: -3 })
     const pages = []
-    for (const page of [1, 2, 3]) pages.push(await t.post<ListAnswer>('article/listApi', { token: '', is_recommend: 1, page, limit: 10, keyword: '', order: 'time desc', lat: '', lng: '' }))
+    for (const page of [1, 2, 3])
+      pages.push(
+        await t.post<ListAnswer>('article/listApi', {
+          token: '',
+          is_recommend: 1,
+          page,
+          limit: 10,
+          keyword: '',
+          order: 'time desc',
+          lat: '',
+          lng: '',
+        }),
+      )
     expect(pages.map((p) => p.status)).toEqual([1, 1, 1])
     expect(pages.map((p) => p.data.count)).toEqual([25, 25, 25])
     expect(pages.flatMap(ids)).toEqual([...passed].reverse())
@@ -55,7 +71,8 @@ describe('article/listApi', () => {
     const made: number[] = []
     for (let i = 0; i < 7; i++) made.push(await post({ created_at: same }))
     const seen = []
-    for (const page of [1, 2, 3]) seen.push(...ids(await t.post<ListAnswer>('article/listApi', { page: String(page), limit: '3', order: 'time desc' })))
+    for (const page of [1, 2, 3])
+      seen.push(...ids(await t.post<ListAnswer>('article/listApi', { page: String(page), limit: '3', order: 'time desc' })))
     expect(seen).toEqual([...made].reverse())
   })
 
@@ -94,7 +111,10 @@ describe('article/listApi', () => {
 
 describe('the Article record', () => {
   it('carries every field, with distance, time, author, pictures and tag made by the server', async () => {
-    await t.db.insertInto('hot_keywords').values([{ title: '面馆', sort: 5 }]).execute()
+    await t.db
+      .insertInto('hot_keywords')
+      .values([{ title: '面馆', sort: 5 }])
+      .execute()
     const id = await post({
       title: '桥头的面馆开张了',
       images: JSON.stringify(['/static/demo/p1.jpg', 'https://pics.example/p2.jpg']),
@@ -153,7 +173,14 @@ describe('article/hotListApi', () => {
     const talked = await post({ comment: 9, created_at: Date.now() - 3 * HOUR })
     await post({ zan: 100, created_at: Date.now() - 40 * 24 * HOUR })
     await post({ zan: 100, status: 0 })
-    const answer = await t.post<ListAnswer>('article/hotListApi', { token: '', is_recommend: 1, keyword: '', order: 'time desc', lat: '', lng: '' })
+    const answer = await t.post<ListAnswer>('article/hotListApi', {
+      token: '',
+      is_recommend: 1,
+      keyword: '',
+      order: 'time desc',
+      lat: '',
+      lng: '',
+    })
     expect(ids(answer)).toEqual([talked, liked, quiet])
     expect(answer.data.count).toBe(3)
   })
@@ -186,7 +213,14 @@ describe('article_cate/listApi and keyword/listApi', () => {
   })
 
   it('lists hot words by sort, as many as asked for', async () => {
-    await t.db.insertInto('hot_keywords').values([{ title: '二手', sort: 1 }, { title: '面馆', sort: 9 }, { title: '租房', sort: 5 }]).execute()
+    await t.db
+      .insertInto('hot_keywords')
+      .values([
+        { title: '二手', sort: 1 },
+        { title: '面馆', sort: 9 },
+        { title: '租房', sort: 5 },
+      ])
+      .execute()
     const answer = await t.post<{ data: { title: string }[] }>('keyword/listApi', { token: '', limit: '2', order: 'sort desc' })
     expect(answer.data.data.map((k) => k.title)).toEqual(['面馆', '租房'])
     expect(await t.post('keyword/listApi', { order: 'title; --' })).toMatchObject({ status: 0, msg: '参数错误：order' })

@@ -3,7 +3,18 @@
 // own posts, which they see in every review state.
 import { Type } from '@sinclair/typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { ParamError, flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX, type Paging } from '../articles/params'
+import {
+  ParamError,
+  flag,
+  optionalId,
+  readKeyword,
+  readOrder,
+  readPaging,
+  readerPosition,
+  wholeNumber,
+  LIMIT_MAX,
+  type Paging,
+} from '../articles/params'
 import { presentArticles } from '../articles/present'
 import { keywordCondition, keywordSearch } from '../articles/search'
 import { PASSED } from '../articles/visible'

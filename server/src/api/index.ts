@@ -18,4 +18,22 @@ import { tip } from './tip'
 import { tipType } from './tip-type'
 
 /** Every resource of the API, one module each. */
-export const apiModules: ApiModule[] = [banner, login, system, searchLogApi, articleDetailApi, commentApi, collectApi, articleForwardApi, articleAddr, articleListApi, articleCateApi, keywordApi, praiseApi, publish, superLinks, tipType, tip]
+export const apiModules: ApiModule[] = [
+  banner,
+  login,
+  system,
+  searchLogApi,
+  articleDetailApi,
+  commentApi,
+  collectApi,
+  articleForwardApi,
+  articleAddr,
+  articleListApi,
+  articleCateApi,
+  keywordApi,
+  praiseApi,
+  publish,
+  superLinks,
+  tipType,
+  tip,
+]

@@ -18,7 +18,10 @@ export const keywordApi: ApiModule = (api, { db }) => {
     const limit = wholeNumber(body.limit, 'limit', { min: 1, max: LIMIT_MAX }) ?? LIMIT_MAX
     const page = wholeNumber(body.page, 'page', { min: 1 }) ?? 1
     const direction = readOrder(body.order, ORDERS, 'desc')
-    const counted = await db.selectFrom('hot_keywords').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    const counted = await db
+      .selectFrom('hot_keywords')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst()
     const rows = await db
       .selectFrom('hot_keywords')
       .select(['id', 'title'])

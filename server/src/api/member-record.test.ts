@@ -12,7 +12,11 @@ describe('memberRecord', () => {
     const other = await t.member()
     const cate = await t.db.insertInto('article_cates').values({ name: '闲聊' }).returning('id').executeTakeFirstOrThrow()
     const post = (member_id: number, article_id = 0) =>
-      t.db.insertInto('articles').values({ member_id, cate_id: cate.id, article_id, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      t.db
+        .insertInto('articles')
+        .values({ member_id, cate_id: cate.id, article_id, created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     const mine = await post(me.row.id)
     await post(me.row.id)
     await post(other.row.id, mine.id)

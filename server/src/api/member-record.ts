@@ -24,10 +24,7 @@ export interface MemberRecord {
   msg_count: number
 }
 
-type Counters = Pick<
-  MemberRecord,
-  'article_count' | 'comment_count' | 'praise_count' | 'share_count' | 'message_count' | 'msg_count'
->
+type Counters = Pick<MemberRecord, 'article_count' | 'comment_count' | 'praise_count' | 'share_count' | 'message_count' | 'msg_count'>
 
 /**
  * The member's counters, all in this one place. Those whose tables do not exist yet read 0:

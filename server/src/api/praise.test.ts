@@ -25,7 +25,10 @@ describe('praise/insertApi', () => {
     const reader = await t.member()
     const other = await t.member()
     expect(await t.post('praise/insertApi', { token: reader.token, article_id: String(articleId) })).toMatchObject({ status: 1 })
-    expect(await t.post('praise/insertApi', { token: reader.token, article_id: articleId })).toMatchObject({ status: 0, msg: ALREADY_LIKED })
+    expect(await t.post('praise/insertApi', { token: reader.token, article_id: articleId })).toMatchObject({
+      status: 0,
+      msg: ALREADY_LIKED,
+    })
     expect(await t.post('praise/insertApi', { token: other.token, article_id: articleId })).toMatchObject({ status: 1 })
     expect(await zan()).toBe(6)
     const kept = await t.db.selectFrom('praises').select(['member_id', 'article_id']).orderBy('id').execute()

@@ -9,25 +9,29 @@ import type { ApiModule } from './router'
 export const ALREADY_LIKED = '您已经点过赞了'
 
 export const praiseApi: ApiModule = (api, { db }) => {
-  api.postSigned('praise/insertApi', Type.Object({ token: Type.Optional(Type.Unknown()), article_id: Type.Optional(Type.Unknown()) }), async ({ body, member }) => {
-    const articleId = requiredId(body.article_id, 'article_id')
-    const article = await visibleArticle(db, articleId, member)
-    if (!article) return fail(NOT_VISIBLE)
-    const liked = await db.transaction().execute(async (trx) => {
-      // the unique index decides between two likes sent at once
-      const inserted = await trx
-        .insertInto('praises')
-        .values({ member_id: member.id, article_id: article.id, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
-        .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-      await trx
-        .updateTable('articles')
-        .set((eb) => ({ zan: eb('zan', '+', 1) }))
-        .where('id', '=', article.id)
-        .execute()
-      return true
-    })
-    return liked ? ok(null, '点赞成功') : fail(ALREADY_LIKED)
-  })
+  api.postSigned(
+    'praise/insertApi',
+    Type.Object({ token: Type.Optional(Type.Unknown()), article_id: Type.Optional(Type.Unknown()) }),
+    async ({ body, member }) => {
+      const articleId = requiredId(body.article_id, 'article_id')
+      const article = await visibleArticle(db, articleId, member)
+      if (!article) return fail(NOT_VISIBLE)
+      const liked = await db.transaction().execute(async (trx) => {
+        // the unique index decides between two likes sent at once
+        const inserted = await trx
+          .insertInto('praises')
+          .values({ member_id: member.id, article_id: article.id, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
+          .executeTakeFirst()
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+        await trx
+          .updateTable('articles')
+          .set((eb) => ({ zan: eb('zan', '+', 1) }))
+          .where('id', '=', article.id)
+          .execute()
+        return true
+      })
+      return liked ? ok(null, '点赞成功') : fail(ALREADY_LIKED)
+    },
+  )
 }

@@ -12,7 +12,14 @@ const PROMPT = '请选择链接的平台的名称'
 async function setUp(overrides: Partial<Settings> = {}, vip_num = 2) {
   t = await testApp(overrides)
   const cate = await t.db.insertInto('article_cates').values({ name: '二手闲置' }).returning('id').executeTakeFirstOrThrow()
-  await t.db.insertInto('super_links').values([{ title: '抖音', type: 'app_show' }, { title: '微博', type: 'app_show' }, { title: '内部', type: 'other' }]).execute()
+  await t.db
+    .insertInto('super_links')
+    .values([
+      { title: '抖音', type: 'app_show' },
+      { title: '微博', type: 'app_show' },
+      { title: '内部', type: 'other' },
+    ])
+    .execute()
   const me = await t.member({ vip_num })
   return { cateId: cate.id, me }
 }
@@ -54,7 +61,8 @@ const request = (token: string, cateId: number, fields: Record<string, unknown> 
 })
 
 const posts = () => t.db.selectFrom('articles').selectAll().execute()
-const credit = async (id: number) => (await t.db.selectFrom('members').select('vip_num').where('id', '=', id).executeTakeFirstOrThrow()).vip_num
+const credit = async (id: number) =>
+  (await t.db.selectFrom('members').select('vip_num').where('id', '=', id).executeTakeFirstOrThrow()).vip_num
 
 describe('/api/article/insertApi', () => {
   it('publishes a post with the member’s pictures in the order sent, and answers it as an Article', async () => {
@@ -63,11 +71,26 @@ describe('/api/article/insertApi', () => {
     const order = [2, 0, 1]
     const answer = await t.post<{ images: string[]; keywords: string; time: string; is_show: number }>(
       'article/insertApi',
-      request(me.token, cateId, { images: order.map((k) => pics.images[k]), image_ids: order.map((k) => pics.image_ids[k]), close_comment: 1 }),
+      request(me.token, cateId, {
+        images: order.map((k) => pics.images[k]),
+        image_ids: order.map((k) => pics.image_ids[k]),
+        close_comment: 1,
+      }),
     )
-    expect(answer).toMatchObject({ status: 1, data: { images: order.map((k) => pics.images[k]), keywords: '二手闲置', time: '刚刚', is_show: 0 } })
+    expect(answer).toMatchObject({
+      status: 1,
+      data: { images: order.map((k) => pics.images[k]), keywords: '二手闲置', time: '刚刚', is_show: 0 },
+    })
     const [row] = await posts()
-    expect(row).toMatchObject({ member_id: me.row.id, cate_id: cateId, close_comment: 1, status: 1, lat: 24.48, lng: 118.09, device: 'Pixel 7' })
+    expect(row).toMatchObject({
+      member_id: me.row.id,
+      cate_id: cateId,
+      close_comment: 1,
+      status: 1,
+      lat: 24.48,
+      lng: 118.09,
+      device: 'Pixel 7',
+    })
     expect(JSON.parse(row.images)).toEqual(order.map((k) => '/uploads/' + pics.names[k]))
   })
 
@@ -135,7 +158,9 @@ describe('the link of a post', () => {
 
   it('with is_href 0 ignores whatever the link fields hold and uses up nothing', async () => {
     const { cateId, me } = await setUp({}, 2)
-    expect((await t.post('article/insertApi', request(me.token, cateId, { ...link, is_href: 0, href_url: 'javascript:alert(1)' }))).status).toBe(1)
+    expect(
+      (await t.post('article/insertApi', request(me.token, cateId, { ...link, is_href: 0, href_url: 'javascript:alert(1)' }))).status,
+    ).toBe(1)
     expect((await posts())[0]).toMatchObject({ href_name: '', href_url: '', href_title: '', is_show: 0 })
     expect(await credit(me.row.id)).toBe(2)
   })

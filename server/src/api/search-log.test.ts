@@ -45,7 +45,10 @@ describe('search_log/listApi', () => {
   it('refuses an order it does not know', async () => {
     t = await testApp()
     const { token } = await t.member()
-    expect(await t.post('search_log/listApi', { token, order: 'keyword; drop table search_logs' })).toMatchObject({ status: 0, msg: '参数错误：order' })
+    expect(await t.post('search_log/listApi', { token, order: 'keyword; drop table search_logs' })).toMatchObject({
+      status: 0,
+      msg: '参数错误：order',
+    })
   })
 })
 

@@ -7,7 +7,10 @@ afterEach(async () => t?.close())
 describe('system/getConfigText', () => {
   it.each(['service', 'secret', 'tip_desc', 'href_desc'])('gives the %s text to a guest', async (field) => {
     t = await testApp()
-    await t.db.insertInto('config_texts').values({ field, content: `<p>${field}</p>` }).execute()
+    await t.db
+      .insertInto('config_texts')
+      .values({ field, content: `<p>${field}</p>` })
+      .execute()
     expect(await t.post('system/getConfigText', { field })).toMatchObject({ status: 1, data: `<p>${field}</p>` })
   })
 

@@ -16,7 +16,10 @@ async function setUp() {
     .executeTakeFirstOrThrow()
   const types = await t.db
     .insertInto('tip_types')
-    .values([{ title: '诈骗信息', sort: 2 }, { title: '其他', sort: 1 }])
+    .values([
+      { title: '诈骗信息', sort: 2 },
+      { title: '其他', sort: 1 },
+    ])
     .returning('id')
     .execute()
   return { postId: post.id, fraud: types[0].id, other: types[1].id }
@@ -39,7 +42,10 @@ describe('tip/insertApi', () => {
     const before = Date.now()
     // the complaint form sends the ids as the route and the list gave them: text and number
     expect(await t.post('tip/insertApi', { token: me.token, tip_id: fraud, article_id: String(postId) })).toMatchObject({ status: 1 })
-    expect(await t.post('tip/insertApi', { token: me.token, tip_id: fraud, article_id: String(postId) })).toMatchObject({ status: 0, msg: ALREADY_FILED })
+    expect(await t.post('tip/insertApi', { token: me.token, tip_id: fraud, article_id: String(postId) })).toMatchObject({
+      status: 0,
+      msg: ALREADY_FILED,
+    })
     expect((await t.post('tip/insertApi', { token: me.token, tip_id: other, article_id: postId })).status).toBe(1)
     const someoneElse = await t.member()
     expect((await t.post('tip/insertApi', { token: someoneElse.token, tip_id: fraud, article_id: postId })).status).toBe(1)

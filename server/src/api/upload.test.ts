@@ -17,7 +17,8 @@ const picture = (format: 'jpeg' | 'png' | 'gif' | 'webp', width = 40, height = 3
 async function upload(fields: Record<string, string>, file?: { bytes: Buffer; name?: string; type?: string; part?: string }) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  if (file) form.append(file.part ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'picture')
+  if (file)
+    form.append(file.part ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'picture')
   const request = new Response(form)
   const res = await t.app.inject({
     method: 'POST',
@@ -51,23 +52,26 @@ async function pngClaiming(width: number, height: number): Promise<Buffer> {
 }
 
 describe('/api/upload/file', () => {
-  it.each(['jpeg', 'png', 'gif', 'webp'] as const)('stores a %s picture under a name of its own and serves it with its type and nosniff', async (format) => {
-    t = await testApp({ publicURL: 'http://pics.test' })
-    const { token, row } = await t.member()
-    const { body } = await upload({ token }, { bytes: await picture(format), name: 'holiday.' + format })
-    expect(body).toMatchObject({ status: 1, data: { imgId: expect.any(Number) } })
-    const address = body.data!.path
-    expect(address).toMatch(new RegExp(`^http://pics\\.test/uploads/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`))
-    expect(address).not.toContain('holiday')
-    const stored = await t.db.selectFrom('uploads').selectAll().where('id', '=', body.data!.imgId).executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ member_id: row.id, width: 40, height: 30, mime: 'image/' + format })
+  it.each(['jpeg', 'png', 'gif', 'webp'] as const)(
+    'stores a %s picture under a name of its own and serves it with its type and nosniff',
+    async (format) => {
+      t = await testApp({ publicURL: 'http://pics.test' })
+      const { token, row } = await t.member()
+      const { body } = await upload({ token }, { bytes: await picture(format), name: 'holiday.' + format })
+      expect(body).toMatchObject({ status: 1, data: { imgId: expect.any(Number) } })
+      const address = body.data!.path
+      expect(address).toMatch(new RegExp(`^http://pics\\.test/uploads/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`))
+      expect(address).not.toContain('holiday')
+      const stored = await t.db.selectFrom('uploads').selectAll().where('id', '=', body.data!.imgId).executeTakeFirstOrThrow()
+      expect(stored).toMatchObject({ member_id: row.id, width: 40, height: 30, mime: 'image/' + format })
 
-    const served = await t.app.inject({ method: 'GET', url: new URL(address).pathname })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/' + format)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect((await sharp(served.rawPayload).metadata()).format).toBe(format)
-  })
+      const served = await t.app.inject({ method: 'GET', url: new URL(address).pathname })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/' + format)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect((await sharp(served.rawPayload).metadata()).format).toBe(format)
+    },
+  )
 
   it('re-encodes: the stored picture has no metadata left and a large one is scaled down', async () => {
     t = await testApp()
@@ -100,7 +104,12 @@ describe('/api/upload/file', () => {
     const cases = [
       { bytes: Buffer.from('<html><script>alert(1)</script></html>'), name: 'photo.jpg', type: 'image/jpeg' },
       { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), name: 'logo.png', type: 'image/png' },
-      { bytes: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).tiff().toBuffer(), name: 'scan.jpg' },
+      {
+        bytes: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+          .tiff()
+          .toBuffer(),
+        name: 'scan.jpg',
+      },
       // the right first bytes, then nothing a decoder can read
       { bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), name: 'broken.jpg' },
     ]

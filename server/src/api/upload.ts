@@ -44,14 +44,14 @@ export function sniffKind(bytes: Buffer): Kind | null {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   const head = bytes.subarray(0, 6).toString('latin1')
   if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
   return null
 }
 
 class Refused extends Error {}
 
-const decodeRefusal = (err: unknown) =>
-  new Refused(/pixel limit/i.test(String(err)) ? '图片尺寸过大' : '图片已损坏，无法识别')
+const decodeRefusal = (err: unknown) => new Refused(/pixel limit/i.test(String(err)) ? '图片尺寸过大' : '图片已损坏，无法识别')
 
 interface Encoded {
   kind: Kind

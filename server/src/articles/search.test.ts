@@ -58,12 +58,16 @@ describe('keyword search of article/listApi', () => {
   it('takes the results page size of 999 and refuses a larger one', async () => {
     await postOf('x')
     expect(titles(await search('x'))).toEqual(['x'])
-    expect(await t.post('article/listApi', { token: '', page: 1, limit: 1000, keyword: 'x', order: 'time desc' })).toMatchObject({ status: 0, msg: '参数错误：limit' })
+    expect(await t.post('article/listApi', { token: '', page: 1, limit: 1000, keyword: 'x', order: 'time desc' })).toMatchObject({
+      status: 0,
+      msg: '参数错误：limit',
+    })
   })
 })
 
 describe('search history written by the keyword search', () => {
-  const history = async (token: string) => (await t.post<Logs>('search_log/listApi', { token, limit: 6, order: 'ctime desc' })).data.data.map((r) => r.keyword)
+  const history = async (token: string) =>
+    (await t.post<Logs>('search_log/listApi', { token, limit: 6, order: 'ctime desc' })).data.data.map((r) => r.keyword)
 
   it("renews a repeated word's place instead of adding a row", async () => {
     const { row, token } = await t.member()

@@ -30,22 +30,24 @@ export function createHub(db: Db, log: FastifyBaseLogger) {
     // frames are handled one at a time, so a chat frame never overtakes the identity frame
     let chain = Promise.resolve()
     socket.on('message', (data) => {
-      chain = chain.then(async () => {
-        const frame = parseFrame(data)
-        if (!frame) return
-        if (frame.type === 'INIT') {
-          const member = await memberOfToken(db, frame.token)
-          if (!member) {
-            log.info('socket identity frame with an unknown token')
-            return
+      chain = chain
+        .then(async () => {
+          const frame = parseFrame(data)
+          if (!frame) return
+          if (frame.type === 'INIT') {
+            const member = await memberOfToken(db, frame.token)
+            if (!member) {
+              log.info('socket identity frame with an unknown token')
+              return
+            }
+            unbind(socket, memberId)
+            memberId = member.id
+            if (!byMember.has(member.id)) byMember.set(member.id, new Set())
+            byMember.get(member.id)!.add(socket)
+            log.info({ member: member.id }, 'socket bound')
           }
-          unbind(socket, memberId)
-          memberId = member.id
-          if (!byMember.has(member.id)) byMember.set(member.id, new Set())
-          byMember.get(member.id)!.add(socket)
-          log.info({ member: member.id }, 'socket bound')
-        }
-      }).catch((err) => log.error({ err }, 'socket frame failed'))
+        })
+        .catch((err) => log.error({ err }, 'socket frame failed'))
     })
     socket.on('close', () => unbind(socket, memberId))
   }

@@ -183,6 +183,25 @@ export interface PraiseTable {
   created_at: number
 }
 
+/** One chat message; `tostatus` 0 when the recipient blocked the sender at the time. */
+export interface MessageTable {
+  id: Generated<number>
+  from_uid: number
+  to_uid: number
+  content: string
+  tostatus: Generated<number>
+  /** 1 once the recipient opened the conversation */
+  is_read: Generated<number>
+  created_at: number
+}
+
+/** `member_id` blocks `black_uid` while the row exists. */
+export interface MemberBlackTable {
+  member_id: number
+  black_uid: number
+  created_at: number
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -203,6 +222,8 @@ export interface Database {
   super_links: SuperLinkTable
   tip_types: TipTypeTable
   tips: TipTable
+  messages: MessageTable
+  member_blacks: MemberBlackTable
 }
 
 export type MemberRow = Selectable<MemberTable>

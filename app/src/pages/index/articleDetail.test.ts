@@ -44,7 +44,14 @@ function post(fields: Partial<Article> = {}): Article {
 const comments = (n: number) => ({
   status: 1,
   msg: '',
-  data: { data: Array.from({ length: n }, (_, i) => ({ id: i + 1, user: { username: `邻居${i}`, userhead: null }, content: `第${i}条`, time: '刚刚' })) },
+  data: {
+    data: Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      user: { username: `邻居${i}`, userhead: null },
+      content: `第${i}条`,
+      time: '刚刚',
+    })),
+  },
 })
 
 async function open(options: Record<string, string> = { id: '5', cate_id: '7', cate_index: '2' }) {
@@ -74,7 +81,10 @@ async function open(options: Record<string, string> = { id: '5', cate_id: '7', c
 
 function serve(article: Partial<Article> | null = {}, rows = 2) {
   t.server.reply('article/commentList', comments(rows))
-  t.server.reply('article/detailApi', article === null ? { status: 0, msg: '该信息不存在或尚未通过审核', data: null } : { status: 1, msg: '', data: post(article) })
+  t.server.reply(
+    'article/detailApi',
+    article === null ? { status: 0, msg: '该信息不存在或尚未通过审核', data: null } : { status: 1, msg: '', data: post(article) },
+  )
 }
 
 describe('the bottom of the window', () => {
@@ -289,7 +299,16 @@ describe('the detail answer', () => {
     serve({
       is_show: 0,
       article_id: 4,
-      transfer_article: { id: 4, cate_id: 7, username: '原作者', userhead: '', title: '原文', images: ['https://img.example/t.jpg'], href_url: 'https://example.com/t', href_title: '原链接' },
+      transfer_article: {
+        id: 4,
+        cate_id: 7,
+        username: '原作者',
+        userhead: '',
+        title: '原文',
+        images: ['https://img.example/t.jpg'],
+        href_url: 'https://example.com/t',
+        href_title: '原链接',
+      },
     })
     const p = await open()
     expect(p.page().find('.forward').text()).toContain('@原作者：')
@@ -306,14 +325,28 @@ describe('the detail answer', () => {
 
 describe('sharing', () => {
   it('builds the link from the route values, empty where the page got none', () => {
-    expect(shareLink('5', '7', '-1', 'https://m.example')).toBe('https://m.example/wap/index/index?/pages/index/articleDetail?id=5&cate_id=7&cate_index=-1')
-    expect(shareLink('5', '', '', 'https://m.example')).toBe('https://m.example/wap/index/index?/pages/index/articleDetail?id=5&cate_id=&cate_index=')
+    expect(shareLink('5', '7', '-1', 'https://m.example')).toBe(
+      'https://m.example/wap/index/index?/pages/index/articleDetail?id=5&cate_id=7&cate_index=-1',
+    )
+    expect(shareLink('5', '', '', 'https://m.example')).toBe(
+      'https://m.example/wap/index/index?/pages/index/articleDetail?id=5&cate_id=&cate_index=',
+    )
   })
 
   it.each([
     ['friends', '.choice:nth-child(1)', { scene: 'WXSceneSession', title: '桐屿社区', summary: '湖边的早市开了' }, '早市地图'],
-    ['moments', '.choice:nth-child(2)', { scene: 'WXSceneTimeline', title: '湖边的早市开了早市地图', summary: '湖边的早市开了早市地图' }, '早市地图'],
-    ['moments, no link title', '.choice:nth-child(2)', { scene: 'WXSceneTimeline', title: '湖边的早市开了', summary: '湖边的早市开了' }, ''],
+    [
+      'moments',
+      '.choice:nth-child(2)',
+      { scene: 'WXSceneTimeline', title: '湖边的早市开了早市地图', summary: '湖边的早市开了早市地图' },
+      '早市地图',
+    ],
+    [
+      'moments, no link title',
+      '.choice:nth-child(2)',
+      { scene: 'WXSceneTimeline', title: '湖边的早市开了', summary: '湖边的早市开了' },
+      '',
+    ],
   ])('hands the share service the page for %s and hides the sheet', async (_name, choice, expected, hrefTitle) => {
     serve({ href_title: hrefTitle })
     const p = await open({ id: '5' })

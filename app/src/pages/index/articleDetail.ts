@@ -20,7 +20,12 @@ export function shareLink(id: string, cateId: string, cateIndex: string, server 
 }
 
 /** The web page handed to the phone's WeChat share: to a friend, or to moments. */
-export function sharePayload(to: 'friends' | 'moments', article: Pick<Article, 'title' | 'href_title'> | null, link: string, picture = sharePicture): ShareOptions {
+export function sharePayload(
+  to: 'friends' | 'moments',
+  article: Pick<Article, 'title' | 'href_title'> | null,
+  link: string,
+  picture = sharePicture,
+): ShareOptions {
   const title = article?.title ?? ''
   const moments = title + (article?.href_title ?? '')
   return {

@@ -19,7 +19,11 @@ beforeEach(() => {
   vi.useFakeTimers()
   t = setupPlatform()
   t.storage.set('token', 'tk')
-  t.server.reply('article/detailApi', { status: 1, msg: '', data: { id: 5, title: '低价转让名牌包', user: { id: 3, username: '阿花', userhead: '' } } })
+  t.server.reply('article/detailApi', {
+    status: 1,
+    msg: '',
+    data: { id: 5, title: '低价转让名牌包', user: { id: 3, username: '阿花', userhead: '' } },
+  })
   t.server.reply('tip_type/listApi', { status: 1, msg: '', data: { data: types } })
 })
 afterEach(() => vi.useRealTimers())
@@ -58,7 +62,12 @@ describe('the complaint form', () => {
     ])
     expect(p.page().find('.heading').text()).toBe('投诉@阿花的内容 :')
     expect(p.page().find('.quoted').text()).toBe('@阿花: 低价转让名牌包')
-    expect(p.page().findAll('.chip').map((c) => c.text())).toEqual(['诈骗信息', '广告骚扰'])
+    expect(
+      p
+        .page()
+        .findAll('.chip')
+        .map((c) => c.text()),
+    ).toEqual(['诈骗信息', '广告骚扰'])
   })
 
   it('without a token shows "请先登陆", pushes the login page and asks for nothing', async () => {

@@ -72,9 +72,15 @@ async function openTab(tab: Tab) {
   const hooks = () => mounted.host.top()!.hooks
   return {
     ...mounted,
-    titles: () => el().findAll('.post-card .title').map((w) => w.text()),
+    titles: () =>
+      el()
+        .findAll('.post-card .title')
+        .map((w) => w.text()),
     footer: () => (el().find('.load-more').exists() ? el().find('.load-more').text() : null),
-    marked: () => el().findAll('.strip-item span.active').map((w) => w.text()),
+    marked: () =>
+      el()
+        .findAll('.strip-item span.active')
+        .map((w) => w.text()),
     calls: () => t.server.callsTo(PATH[tab]).map((c) => c.data),
     async reachBottom() {
       hooks().reachBottom.forEach((fn) => fn())
@@ -135,7 +141,12 @@ describe('paging', () => {
     expect(feed.titles()).toHaveLength(25)
     expect(feed.footer()).toBe('暂无更多数据')
     await feed.reachBottom()
-    expect(feed.calls().slice(before).map((d) => d.page)).toEqual([1, 2, 3])
+    expect(
+      feed
+        .calls()
+        .slice(before)
+        .map((d) => d.page),
+    ).toEqual([1, 2, 3])
     expect(new Set(feed.titles()).size).toBe(25)
   })
 
@@ -157,7 +168,8 @@ describe('paging', () => {
     t.server.reply('article/hotListApi', lists({ recommend: 12 }))
     const hot = await openTab('pages/hot/hot')
     expect(hot.calls()).toHaveLength(2)
-    for (const body of hot.calls()) expect(body).toEqual({ token: '', is_recommend: 1, keyword: '', order: 'time desc', lat: 30.27, lng: 120.15 })
+    for (const body of hot.calls())
+      expect(body).toEqual({ token: '', is_recommend: 1, keyword: '', order: 'time desc', lat: 30.27, lng: 120.15 })
     expect(hot.titles()).toHaveLength(12)
     expect(hot.footer()).toBe('暂无更多数据')
     await hot.reachBottom()
@@ -279,7 +291,8 @@ describe('further pages follow the list on screen', () => {
 })
 
 describe('overlapping loads', () => {
-  const rows = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => article(i + 1 + (prefix === 'B' ? 100 : 0), `${prefix}${i + 1}`))
+  const rows = (prefix: string, n: number) =>
+    Array.from({ length: n }, (_, i) => article(i + 1 + (prefix === 'B' ? 100 : 0), `${prefix}${i + 1}`))
 
   it.each([
     ['the earlier answer first', [0, 1]],
@@ -368,7 +381,12 @@ describe('overlapping loads', () => {
     t.server.hold('article/listApi').reject()
     await home.reachBottom()
     await home.reachBottom()
-    expect(home.calls().slice(-2).map((d) => d.page)).toEqual([2, 2])
+    expect(
+      home
+        .calls()
+        .slice(-2)
+        .map((d) => d.page),
+    ).toEqual([2, 2])
     expect(home.titles()[10]).toBe('r11')
   })
 })
@@ -399,7 +417,7 @@ describe('the scroll view of platforms other than Android', () => {
     expect(home.titles()).toHaveLength(20)
   })
 
-  it('a drag that starts in the scrolled view scrolls it and never reaches the page\'s pull-down', async () => {
+  it("a drag that starts in the scrolled view scrolls it and never reaches the page's pull-down", async () => {
     t.system.platform = 'ios'
     t.server.reply('article/listApi', lists({ recommend: 25 }))
     const home = await openTab('pages/index/index')
@@ -451,7 +469,11 @@ describe('cards on the feeds', () => {
     t.storage.set('user', { id: 50, username: '我' })
     t.server.reply(PATH[tab], page([own, theirs], 2))
     const feed = await openTab(tab)
-    const chats = () => feed.topElement().findAll('.post-card').map((c) => c.find('.chat').exists())
+    const chats = () =>
+      feed
+        .topElement()
+        .findAll('.post-card')
+        .map((c) => c.find('.chat').exists())
     expect(chats()).toEqual([onOwn, true])
     t.storage.set('user', { id: 51, username: '邻居' })
     await feed.showAgain()
@@ -482,7 +504,7 @@ describe('cards on the feeds', () => {
     expect(home.topElement().find('.counter.zan').text()).toBe('4')
   })
 
-  it('a guest like: the login page, and the answer\'s message on the feed', async () => {
+  it("a guest like: the login page, and the answer's message on the feed", async () => {
     t.server.reply('article/listApi', page([article(8, '帖子')], 1))
     t.server.reply('praise/insertApi', { status: 401, msg: '请先登陆', data: null })
     const home = await openTab('pages/index/index')
@@ -498,7 +520,12 @@ describe('cards on the feeds', () => {
     ['a live link opens the web page and pushes the detail', 1, ['https://example.com/shop']],
     ['an inert link pushes the detail only', 0, []],
   ])('%s', async (_, isShow, opened) => {
-    const linked = article(3, '带链接的帖子', { cate_id: 6, href_title: '店铺主页', href_url: isShow ? 'https://example.com/shop' : '', is_show: isShow })
+    const linked = article(3, '带链接的帖子', {
+      cate_id: 6,
+      href_title: '店铺主页',
+      href_url: isShow ? 'https://example.com/shop' : '',
+      is_show: isShow,
+    })
     t.server.reply('article/listApi', page([linked], 1))
     const home = await openTab('pages/index/index')
     await home.topElement().find('.text .link').trigger('click')

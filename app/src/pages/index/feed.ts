@@ -18,16 +18,7 @@ import { LOADING_MORE, NO_MORE } from '../../components/loadMore'
 import type { CardVariant } from '../../components/postCard'
 import { useTipBox } from '../../composables/useTipBox'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
-import {
-  getSystemInfo,
-  onLoad,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  showModal,
-  usePageWindow,
-} from '../../platform'
+import { getSystemInfo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, showModal, usePageWindow } from '../../platform'
 import type { ApiEnvelope, Article, ArticleCate, ArticleListQuery, Keyword, ListPage } from '../../types'
 
 export interface FeedConfig {
@@ -150,8 +141,18 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   const token = () => getStorage('token')
 
   function recommendBody(page: number): ArticleListQuery {
-    if (!config.recommendPaged) return { token: token(), is_recommend: 1, keyword: state.keyWords, order: 'time desc', lat: state.lat, lng: state.lng }
-    return { token: token(), is_recommend: 1, page, limit: PAGE_ROWS, keyword: state.keyWords, order: 'time desc', lat: state.lat, lng: state.lng }
+    if (!config.recommendPaged)
+      return { token: token(), is_recommend: 1, keyword: state.keyWords, order: 'time desc', lat: state.lat, lng: state.lng }
+    return {
+      token: token(),
+      is_recommend: 1,
+      page,
+      limit: PAGE_ROWS,
+      keyword: state.keyWords,
+      order: 'time desc',
+      lat: state.lat,
+      lng: state.lng,
+    }
   }
 
   const categoryBody = (cateId: number | string, page: number): ArticleListQuery => ({
@@ -253,7 +254,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
 
   function pullDown() {
     setTimeout(() => deps.stopPullDownRefresh(), PULL_DOWN_MS)
-    if (state.gridActive !== -1) return getGridItem(state.checkedGridIndex === '' ? state.gridActive : state.checkedGridIndex, state.checkedGridId)
+    if (state.gridActive !== -1)
+      return getGridItem(state.checkedGridIndex === '' ? state.gridActive : state.checkedGridIndex, state.checkedGridId)
     if (config.pullDownRowsOnly) recommended(false)
     else init()
   }

@@ -83,7 +83,11 @@ describe('launch page', () => {
     t.server.reply('banner/listApi', rows(2))
     const { host, topElement } = await launchPage()
     expect(t.server.calls).toEqual([{ method: 'POST', path: 'banner/listApi', data: { token: 'tk' } }])
-    expect(topElement().findAll('.slide-pic').map((img) => img.attributes('src'))).toEqual(['/p0.jpg', '/p1.jpg'])
+    expect(
+      topElement()
+        .findAll('.slide-pic')
+        .map((img) => img.attributes('src')),
+    ).toEqual(['/p0.jpg', '/p1.jpg'])
     await topElement().find('.skip').trigger('click')
     await flush()
     expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index'])

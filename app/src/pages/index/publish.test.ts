@@ -40,7 +40,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const stored = (id: number) => ({ statusCode: 200, data: JSON.stringify({ status: 1, msg: '', data: { path: `${serverURL}/uploads/p${id}.jpg`, imgId: id } }) })
+const stored = (id: number) => ({
+  statusCode: 200,
+  data: JSON.stringify({ status: 1, msg: '', data: { path: `${serverURL}/uploads/p${id}.jpg`, imgId: id } }),
+})
 const address = (id: number) => `${serverURL}/uploads/p${id}.jpg`
 
 async function open(options: Record<string, string> = { id: '7', name: '二手闲置', index: '2', type: 'index' }) {
@@ -62,7 +65,10 @@ async function open(options: Record<string, string> = { id: '7', name: '二手�
       const box = page().find('.tip-box')
       return (box.element as HTMLElement).style.display === 'none' ? null : box.text()
     },
-    tiles: () => page().findAll('[data-role="picture"] img').map((img) => img.attributes('src')),
+    tiles: () =>
+      page()
+        .findAll('[data-role="picture"] img')
+        .map((img) => img.attributes('src')),
     uploading: () => page().findAll('[data-role="uploading"]').length,
     /** picks the files and starts their uploads */
     pick: async (...paths: string[]) => {
@@ -155,8 +161,14 @@ describe('the pictures: three columns kept in step', () => {
   })
 
   it.each([
-    ['an HTTP status other than 200', (u: StartedUpload) => u.resolve({ statusCode: 500, data: JSON.stringify({ status: 1, data: { path: 'x', imgId: 1 } }) })],
-    ['a falsy status', (u: StartedUpload) => u.resolve({ statusCode: 200, data: JSON.stringify({ status: 0, msg: '请先登陆', data: null }) })],
+    [
+      'an HTTP status other than 200',
+      (u: StartedUpload) => u.resolve({ statusCode: 500, data: JSON.stringify({ status: 1, data: { path: 'x', imgId: 1 } }) }),
+    ],
+    [
+      'a falsy status',
+      (u: StartedUpload) => u.resolve({ statusCode: 200, data: JSON.stringify({ status: 0, msg: '请先登陆', data: null }) }),
+    ],
     ['a body that is not JSON', (u: StartedUpload) => u.resolve({ statusCode: 200, data: '<html>502</html>' })],
     ['status 1 without an address', (u: StartedUpload) => u.resolve({ statusCode: 200, data: JSON.stringify({ status: 1, data: {} }) })],
     ['a transport failure', (u: StartedUpload) => u.reject(new Error('upload timed out'))],
@@ -279,7 +291,12 @@ describe('the link fields and the platform list', () => {
     expect(t.server.callsTo('super_links/listApi')[0].data).toEqual({ token: 'tk', type: 'app_show' })
     held.resolve({ status: 1, msg: '', data: { data: [{ title: '抖音' }, { title: '微博' }] } })
     await flush()
-    expect(p.page().findAll('.platform-list li').map((li) => li.text())).toEqual(['抖音', '微博'])
+    expect(
+      p
+        .page()
+        .findAll('.platform-list li')
+        .map((li) => li.text()),
+    ).toEqual(['抖音', '微博'])
     await p.tap('.platform-list li', 1)
     expect(p.page().find('.platform-list').exists()).toBe(false)
     expect(p.page().find('.platform-name').text()).toBe('微博')
@@ -332,10 +349,30 @@ describe('the answer to a publish', () => {
   })
 
   it.each([
-    ['401', { statusCode: 200, data: { status: 401, msg: '请先登陆' } }, { title: '登陆失效，请先登陆', icon: 'none', duration: 2000 }, 'pages/login/login'],
-    ['"401" as text', { statusCode: 200, data: { status: '401', msg: '' } }, { title: '登陆失效，请先登陆', icon: 'none', duration: 2000 }, 'pages/login/login'],
-    ['another status', { statusCode: 200, data: { status: 0, msg: '分类不存在' } }, { title: '发布失败', icon: 'fail', duration: 2000 }, 'pages/index/fabu'],
-    ['a body that is not JSON', { statusCode: 502, data: '<html>Bad Gateway</html>' }, { title: '发布失败', icon: 'fail', duration: 2000 }, 'pages/index/fabu'],
+    [
+      '401',
+      { statusCode: 200, data: { status: 401, msg: '请先登陆' } },
+      { title: '登陆失效，请先登陆', icon: 'none', duration: 2000 },
+      'pages/login/login',
+    ],
+    [
+      '"401" as text',
+      { statusCode: 200, data: { status: '401', msg: '' } },
+      { title: '登陆失效，请先登陆', icon: 'none', duration: 2000 },
+      'pages/login/login',
+    ],
+    [
+      'another status',
+      { statusCode: 200, data: { status: 0, msg: '分类不存在' } },
+      { title: '发布失败', icon: 'fail', duration: 2000 },
+      'pages/index/fabu',
+    ],
+    [
+      'a body that is not JSON',
+      { statusCode: 502, data: '<html>Bad Gateway</html>' },
+      { title: '发布失败', icon: 'fail', duration: 2000 },
+      'pages/index/fabu',
+    ],
   ])('%s: its toast, where it goes, and no hint', async (_, response, toast, top) => {
     installServices({ http: async (req) => (req.url.endsWith('/api/article/insertApi') ? response : t.server.handle(req)) })
     const p = await open()

@@ -65,7 +65,11 @@ describe('search page', () => {
       { token: 'tk', limit: 6, order: 'ctime desc' },
       { token: 'tk', is_recommend: 1, page: 1, limit: 20, order: 'time desc' },
     ])
-    expect(page().findAll('.empty-line').map((e) => e.text())).toEqual(['暂无热门搜索', '暂无历史搜索记录', '暂无推荐内容'])
+    expect(
+      page()
+        .findAll('.empty-line')
+        .map((e) => e.text()),
+    ).toEqual(['暂无热门搜索', '暂无历史搜索记录', '暂无推荐内容'])
     expect(page().find('.del-icon').exists()).toBe(false)
     expect(page().find('.search-input').attributes('placeholder')).toBe('')
   })
@@ -76,10 +80,14 @@ describe('search page', () => {
     const badges = page().findAll('.badge')
     expect(badges.map((b) => b.text())).toEqual(['1', '2', '3', '4'])
     expect(badges.map((b) => b.attributes('style'))).toEqual(['#eb2d2b', '#ff671c', '#cacaca', '#cacaca'].map((c) => `background: ${c};`))
-    expect(page().findAll('.chip').map((c) => c.text())).toEqual(['猫', '狗'])
+    expect(
+      page()
+        .findAll('.chip')
+        .map((c) => c.text()),
+    ).toEqual(['猫', '狗'])
     expect(page().find('.del-icon').exists()).toBe(true)
     const rows = page().findAll('.recommend-row')
-    expect(rows.map((r) => r.find('.number').exists() ? r.find('.number').text() : 'top')).toEqual(['top', '1', '2', '3', '4'])
+    expect(rows.map((r) => (r.find('.number').exists() ? r.find('.number').text() : 'top'))).toEqual(['top', '1', '2', '3', '4'])
     expect(rows[0].find('.top-icon').exists()).toBe(true)
     expect(page().findAll('.empty-line')).toHaveLength(0)
     expect(page().find('.search-input').attributes('placeholder')).toBe('一')
@@ -88,8 +96,16 @@ describe('search page', () => {
   it('shows headings alone for null hot and recommended rows, and the empty history line', async () => {
     answers(null, null, null)
     const { page } = await open()
-    expect(page().findAll('.empty-line').map((e) => e.text())).toEqual(['暂无历史搜索记录'])
-    expect(page().findAll('.heading-text').map((e) => e.text())).toEqual(['热门搜索', '历史搜索', '推荐内容'])
+    expect(
+      page()
+        .findAll('.empty-line')
+        .map((e) => e.text()),
+    ).toEqual(['暂无历史搜索记录'])
+    expect(
+      page()
+        .findAll('.heading-text')
+        .map((e) => e.text()),
+    ).toEqual(['热门搜索', '历史搜索', '推荐内容'])
     expect(page().find('.del-icon').exists()).toBe(false)
   })
 
@@ -101,7 +117,11 @@ describe('search page', () => {
     await host.navigateBack()
     await flush()
     expect(page().find('.search-input').attributes('placeholder')).toBe('热词')
-    expect(page().findAll('.empty-line').map((e) => e.text())).toEqual(['暂无热门搜索', '暂无历史搜索记录', '暂无推荐内容'])
+    expect(
+      page()
+        .findAll('.empty-line')
+        .map((e) => e.text()),
+    ).toEqual(['暂无热门搜索', '暂无历史搜索记录', '暂无推荐内容'])
   })
 
   it('says "请输入关键字" for an empty box for 1000 ms and opens nothing', async () => {
@@ -178,7 +198,11 @@ describe('search page', () => {
     vi.advanceTimersByTime(1)
     await flush()
     expect(page().find('.tip-box').isVisible()).toBe(false)
-    expect(page().findAll('.chip').map((c) => c.text())).toEqual(['猫'])
+    expect(
+      page()
+        .findAll('.chip')
+        .map((c) => c.text()),
+    ).toEqual(['猫'])
     expect(t.server.callsTo('search_log/listApi')).toHaveLength(1)
   })
 
@@ -192,7 +216,11 @@ describe('search page', () => {
     await flush()
     expect(t.server.calls.map((c) => c.path).slice(3)).toEqual(['keyword/listApi', 'search_log/listApi', 'article/hotListApi'])
     expect((page().find('.search-input').element as HTMLInputElement).value).toBe('猫')
-    expect(page().findAll('.chip').map((c) => c.text())).toEqual(['猫'])
+    expect(
+      page()
+        .findAll('.chip')
+        .map((c) => c.text()),
+    ).toEqual(['猫'])
     expect(page().findAll('.recommend-row')).toHaveLength(2)
   })
 

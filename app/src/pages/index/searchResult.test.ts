@@ -50,7 +50,10 @@ async function open(keyWords = '面馆') {
   await mounted.host.navigateTo('/pages/index/searchResult', { keyWords })
   await flush()
   const page = () => mounted.topElement()
-  const titles = () => page().findAll('.post-card .title').map((e) => e.text())
+  const titles = () =>
+    page()
+      .findAll('.post-card .title')
+      .map((e) => e.text())
   const research = async (word: string) => {
     await page().find('.search-input').setValue(word)
     await page().find('.right-text').trigger('click')
@@ -224,7 +227,11 @@ describe('result card', () => {
     expect(t.previews).toEqual([])
     expect(pushed()).toEqual([])
     expect(t.server.callsTo('praise/insertApi')).toEqual([])
-    expect(page().findAll('.pic').map((p) => p.classes())).toEqual(Array(3).fill(expect.arrayContaining(['fit-fill'])))
+    expect(
+      page()
+        .findAll('.pic')
+        .map((p) => p.classes()),
+    ).toEqual(Array(3).fill(expect.arrayContaining(['fit-fill'])))
   })
 
   it('opens the detail with the id alone from the comment counter, and shows the whole text', async () => {

@@ -44,13 +44,21 @@ function article(fields: Partial<Article>): Article {
 }
 
 const card = article({ id: 12, cate_id: 3, user: { id: 21, username: '转发者', userhead: '' }, title: '大家看看', article_id: 7 })
-const source = article({ id: 7, cate_id: 9, user: { id: 22, username: '原作者', userhead: '' }, title: '渔港今天有新鲜的带鱼', images: ['https://img.example/a.jpg', 'https://img.example/b.jpg'] })
+const source = article({
+  id: 7,
+  cate_id: 9,
+  user: { id: 22, username: '原作者', userhead: '' },
+  title: '渔港今天有新鲜的带鱼',
+  images: ['https://img.example/a.jpg', 'https://img.example/b.jpg'],
+})
 const plain = article({ id: 12, cate_id: 3, title: '自己的一条', images: [] })
 
-const byId = (...posts: Article[]) => (data: Record<string, unknown>) => {
-  const found = posts.find((p) => String(p.id) === String(data.id))
-  return found ? { status: 1, msg: '', data: found } : { status: 0, msg: '不存在', data: null }
-}
+const byId =
+  (...posts: Article[]) =>
+  (data: Record<string, unknown>) => {
+    const found = posts.find((p) => String(p.id) === String(data.id))
+    return found ? { status: 1, msg: '', data: found } : { status: 0, msg: '不存在', data: null }
+  }
 
 async function open(options: Record<string, string> = { id: '12', cate_id: '3', cate_index: '1' }) {
   const mounted = await mountHost({ loader: async (route) => (route === 'pages/index/zhuanfa' ? loadPage(route) : stub(route)) })
@@ -86,7 +94,12 @@ describe('loading the quote', () => {
     expect(p.text()).toBe('@转发者//:大家看看')
     expect(p.page().find('.quote-name').text()).toBe('@原作者')
     expect(p.page().find('.quote-title').text()).toBe('渔港今天有新鲜的带鱼')
-    expect(p.page().findAll('.quote-pic').map((i) => i.attributes('src'))).toEqual(['https://img.example/a.jpg'])
+    expect(
+      p
+        .page()
+        .findAll('.quote-pic')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['https://img.example/a.jpg'])
 
     await p.send()
     expect(sent()).toEqual([
@@ -140,7 +153,7 @@ describe('loading the quote', () => {
     expect(sent()[0]).toMatchObject({ article_id: '7', cate_id: 9, title: '改过的话' })
   })
 
-  it('drops an answer about the card\'s post that comes after its source was taken', async () => {
+  it("drops an answer about the card's post that comes after its source was taken", async () => {
     const first = [t.server.hold('article/detailApi'), t.server.hold('article/detailApi')]
     const p = await open()
     await p.host.navigateTo('/pages/index/tousu')

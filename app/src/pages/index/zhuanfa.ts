@@ -10,7 +10,8 @@ import type { ApiEnvelope, Article, ArticleUser } from '../../types'
 import { storeForwardHint } from '../../common/categoryHint'
 
 /** The text a forward of a forward starts with: "@name//:text". */
-export const prefillOf = (forward: Pick<Article, 'user' | 'title'>): string => '@' + (forward.user?.username ?? '') + '//:' + (forward.title ?? '')
+export const prefillOf = (forward: Pick<Article, 'user' | 'title'>): string =>
+  '@' + (forward.user?.username ?? '') + '//:' + (forward.title ?? '')
 
 /** A post that forwards another names it in `article_id`; 0 (number or text) forwards nothing. */
 const forwards = (p: Pick<Article, 'article_id'>) => Number(p.article_id) > 0

@@ -25,7 +25,11 @@ describe('agreement pages', () => {
     ['pages/login/yinsi', 'secret', '桐屿用户隐私协议'],
   ])('%s asks for "%s" without a token and shows it under the title "%s"', async (route, field, title) => {
     t.storage.set('token', 'tk')
-    t.server.reply('system/getConfigText', (data: Record<string, unknown>) => ({ status: 1, msg: '', data: `<p>text of ${data.field}</p>` }))
+    t.server.reply('system/getConfigText', (data: Record<string, unknown>) => ({
+      status: 1,
+      msg: '',
+      data: `<p>text of ${data.field}</p>`,
+    }))
     const { host, topElement } = await open(route)
     expect(t.server.calls).toEqual([{ method: 'POST', path: 'system/getConfigText', data: { field } }])
     expect(topElement().find('.rich-text p').text()).toBe(`text of ${field}`)
@@ -51,7 +55,7 @@ describe('agreement pages', () => {
     expect(topElement().find('.rich-text').text()).toBe('version 2')
   })
 
-  it('puts a failure answer\'s data in place like any other', async () => {
+  it("puts a failure answer's data in place like any other", async () => {
     t.server.reply('system/getConfigText', { status: 1, msg: '', data: '<p>old</p>' })
     const { host, topElement } = await open('pages/login/yinsi')
     t.server.reply('system/getConfigText', { status: 0, msg: '配置项不存在', data: null })

@@ -53,7 +53,17 @@ async function loginPage() {
 }
 
 const smsOk = { status: 1, msg: '', data: { message: '验证码已发送' } }
-const member = { id: 7, username: '阿屿', userhead: '', mobile: '13912345678', sex: 0, birth: '', is_vip: 0, level: { name: '普通会员' }, msg_count: 0 }
+const member = {
+  id: 7,
+  username: '阿屿',
+  userhead: '',
+  mobile: '13912345678',
+  sex: 0,
+  birth: '',
+  is_vip: 0,
+  level: { name: '普通会员' },
+  msg_count: 0,
+}
 
 describe('the SMS resend countdown', () => {
   it('runs 59 s the first time, 10 s after that, never showing 0', async () => {
@@ -228,7 +238,7 @@ describe('the two forms', () => {
     expect(p.field('输入密码').exists()).toBe(true)
   })
 
-  it('does not use the password form\'s number for the SMS code', async () => {
+  it("does not use the password form's number for the SMS code", async () => {
     const p = await loginPage()
     await p.tap('.right-text')
     await p.type('请输入手机号', '13912345678')

@@ -22,7 +22,12 @@ export const seedDetail: SeedStep = async (db) => {
   await db
     .insertInto('places')
     .values(
-      DEMO_PLACES.map((p) => ({ name: p.name, address: p.address, lat: DEMO_TOWN.lat + p.dLat / 1000, lng: DEMO_TOWN.lng + p.dLng / 1000 })),
+      DEMO_PLACES.map((p) => ({
+        name: p.name,
+        address: p.address,
+        lat: DEMO_TOWN.lat + p.dLat / 1000,
+        lng: DEMO_TOWN.lng + p.dLng / 1000,
+      })),
     )
     .execute()
 

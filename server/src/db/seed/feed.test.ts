@@ -12,7 +12,16 @@ describe('demo feed', () => {
   it('gives both feeds pages of passed posts whose pictures are served', async () => {
     t = await testApp()
     await seedDemo(t.db, { ...t.settings, seedPassword: '' })
-    const home = await t.post<ListAnswer>('article/listApi', { token: '', is_recommend: 1, page: 1, limit: 999, keyword: '', order: 'time desc', lat: 30.27, lng: 120.15 })
+    const home = await t.post<ListAnswer>('article/listApi', {
+      token: '',
+      is_recommend: 1,
+      page: 1,
+      limit: 999,
+      keyword: '',
+      order: 'time desc',
+      lat: 30.27,
+      lng: 120.15,
+    })
     expect(home.data.count).toBeGreaterThan(30)
     const posts = home.data.data
     expect(new Set(posts.map((a) => a.images.length))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]))

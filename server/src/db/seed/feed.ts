@@ -132,14 +132,26 @@ export const seedFeed: SeedStep = async (db) => {
   const r = random(20240501)
   const cateIds: number[] = []
   for (const [i, cate] of DEMO_CATES.entries()) {
-    const row = await db.insertInto('article_cates').values({ ...cate, sort: DEMO_CATES.length - i }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('article_cates')
+      .values({ ...cate, sort: DEMO_CATES.length - i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     cateIds.push(row.id)
   }
-  for (const [i, title] of DEMO_HOT_WORDS.entries()) await db.insertInto('hot_keywords').values({ title, sort: DEMO_HOT_WORDS.length - i }).execute()
+  for (const [i, title] of DEMO_HOT_WORDS.entries())
+    await db
+      .insertInto('hot_keywords')
+      .values({ title, sort: DEMO_HOT_WORDS.length - i })
+      .execute()
 
   const now = Date.now()
   for (const author of DEMO_AUTHORS) {
-    await db.insertInto('members').values({ ...author, password_hash: null, created_at: now }).onConflict((oc) => oc.column('mobile').doNothing()).execute()
+    await db
+      .insertInto('members')
+      .values({ ...author, password_hash: null, created_at: now })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute()
   }
   const members = await db.selectFrom('members').select('id').orderBy('id').execute()
 
@@ -217,7 +229,9 @@ export const seedFeed: SeedStep = async (db) => {
     if (likers.length === 0) continue
     await db
       .insertInto('praises')
-      .values(likers.map((m) => ({ member_id: m.id, article_id: original.id, created_at: Math.min(now, original.created_at + 10 * 60 * 1000) })))
+      .values(
+        likers.map((m) => ({ member_id: m.id, article_id: original.id, created_at: Math.min(now, original.created_at + 10 * 60 * 1000) })),
+      )
       .execute()
     await db.updateTable('articles').set({ zan: likers.length }).where('id', '=', original.id).execute()
   }

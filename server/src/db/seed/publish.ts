@@ -12,10 +12,16 @@ export const DEMO_LINK_CREDIT: Record<string, number> = { '13800000001': 5, '138
 
 export const seedPublish: SeedStep = async (db) => {
   for (const [i, title] of DEMO_LINK_PLATFORMS.entries()) {
-    await db.insertInto('super_links').values({ title, type: APP_SHOW, sort: DEMO_LINK_PLATFORMS.length - i }).execute()
+    await db
+      .insertInto('super_links')
+      .values({ title, type: APP_SHOW, sort: DEMO_LINK_PLATFORMS.length - i })
+      .execute()
   }
   for (const [i, title] of DEMO_TIP_TYPES.entries()) {
-    await db.insertInto('tip_types').values({ title, sort: DEMO_TIP_TYPES.length - i }).execute()
+    await db
+      .insertInto('tip_types')
+      .values({ title, sort: DEMO_TIP_TYPES.length - i })
+      .execute()
   }
   for (const [mobile, links] of Object.entries(DEMO_LINK_CREDIT)) {
     await db.updateTable('members').set({ vip_num: links, is_vip: 1 }).where('mobile', '=', mobile).execute()

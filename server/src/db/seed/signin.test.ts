@@ -32,6 +32,9 @@ describe('demo seed of sign-in', () => {
     t = await testApp()
     await seedDemo(t.db, { ...t.settings, seedPassword: 'demo-pass' })
     const answer = await t.post('login/doLogin', { type: 2, mobile: DEMO_MEMBERS[0].mobile, code: '', password: 'demo-pass' })
-    expect(answer).toMatchObject({ status: 1, data: { member: { username: DEMO_MEMBERS[0].username, is_vip: 1, level: { name: 'VIP会员' } } } })
+    expect(answer).toMatchObject({
+      status: 1,
+      data: { member: { username: DEMO_MEMBERS[0].username, is_vip: 1, level: { name: 'VIP会员' } } },
+    })
   })
 })

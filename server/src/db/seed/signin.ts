@@ -40,10 +40,16 @@ export const seedSignin: SeedStep = async (db, settings) => {
   const password_hash = settings.seedPassword ? await hashPassword(settings.seedPassword) : null
   const now = Date.now()
   for (const member of DEMO_MEMBERS) {
-    await db.insertInto('members').values({ ...member, password_hash, created_at: now }).execute()
+    await db
+      .insertInto('members')
+      .values({ ...member, password_hash, created_at: now })
+      .execute()
   }
   for (const [i, pic] of DEMO_BANNERS.entries()) {
-    await db.insertInto('banners').values({ pic, sort: DEMO_BANNERS.length - i }).execute()
+    await db
+      .insertInto('banners')
+      .values({ pic, sort: DEMO_BANNERS.length - i })
+      .execute()
   }
   for (const [field, content] of Object.entries(DEMO_CONFIG_TEXTS)) {
     await db.insertInto('config_texts').values({ field, content }).execute()
