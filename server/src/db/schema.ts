@@ -202,6 +202,12 @@ export interface MemberBlackTable {
   created_at: number
 }
 
+/** The site's public settings by name: "logo", "site_title", "href_pass_month". */
+export interface SiteSettingTable {
+  field: string
+  value: Generated<string>
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -224,6 +230,7 @@ export interface Database {
   tips: TipTable
   messages: MessageTable
   member_blacks: MemberBlackTable
+  site_settings: SiteSettingTable
 }
 
 export type MemberRow = Selectable<MemberTable>
