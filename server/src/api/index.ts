@@ -8,6 +8,8 @@ import { commentApi } from './comment'
 import { banner } from './banner'
 import { keywordApi } from './keyword'
 import { login } from './login'
+import { memberBlackApi } from './member-black'
+import { messageApi } from './message'
 import { praiseApi } from './praise'
 import { publish } from './publish'
 import type { ApiModule } from './router'
@@ -36,4 +38,6 @@ export const apiModules: ApiModule[] = [
   superLinks,
   tipType,
   tip,
+  messageApi,
+  memberBlackApi,
 ]
