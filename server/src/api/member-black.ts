@@ -2,7 +2,7 @@
 // state, never a toggle); member/blackLog reads it from either side.
 import { Type } from '@sinclair/typebox'
 import { requiredId, wholeNumber } from '../articles/params'
-import { blocks } from '../chat/rules'
+import { blocks, memberExists } from '../chat/rules'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'
 import { NO_SUCH_MEMBER } from './message'
@@ -15,8 +15,7 @@ export const NOT_BLOCKED_BY_PARTNER = '对方未屏蔽您'
 
 async function partnerOf(db: Db, value: unknown): Promise<number | null> {
   const id = requiredId(value, 'black_uid')
-  const row = await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()
-  return row ? id : null
+  return (await memberExists(db, id)) ? id : null
 }
 
 export const memberBlackApi: ApiModule = (api, { db }) => {

@@ -2,7 +2,7 @@
 // conversation of the token's member (with `from_uid`), or a notice list (with `type`).
 import { Type } from '@sinclair/typebox'
 import { optionalId, requiredId } from '../articles/params'
-import { blocks, chatText, CHAT_TEXT_MAX } from '../chat/rules'
+import { blocks, chatText, CHAT_TEXT_MAX, memberExists } from '../chat/rules'
 import { fail, listOf, ok } from '../envelope'
 import { noticeList } from './notice'
 import type { ApiModule } from './router'
@@ -25,9 +25,6 @@ export interface ChatRow {
 const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 export const messageApi: ApiModule = (api, { db }) => {
-  const memberExists = async (id: number) =>
-    (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-
   api.postSigned(
     'message/insertApi',
     Type.Object({
@@ -44,7 +41,7 @@ export const messageApi: ApiModule = (api, { db }) => {
       const touid = requiredId(body.touid, 'touid')
       const content = chatText(body.content)
       if (content === null) return fail(BAD_CONTENT)
-      if (!(await memberExists(touid))) return fail(NO_SUCH_MEMBER)
+      if (!(await memberExists(db, touid))) return fail(NO_SUCH_MEMBER)
       const row = await db
         .insertInto('messages')
         .values({
@@ -71,7 +68,7 @@ export const messageApi: ApiModule = (api, { db }) => {
     async ({ body, member }) => {
       if (!absent(body.type)) return noticeList(db, member, body.type)
       const partner = requiredId(body.from_uid, 'from_uid')
-      if (!(await memberExists(partner))) return fail(NO_SUCH_MEMBER)
+      if (!(await memberExists(db, partner))) return fail(NO_SUCH_MEMBER)
       const rows = await db
         .selectFrom('messages')
         .innerJoin('members', 'members.id', 'messages.from_uid')

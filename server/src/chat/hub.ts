@@ -11,7 +11,7 @@ import { WebSocket } from 'ws'
 import { optionalId } from '../articles/params'
 import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
-import { blocks, chatText } from './rules'
+import { blocks, chatText, memberExists } from './rules'
 
 /** Enough for a chat frame of the longest text, escaped, with its token. */
 export const SOCKET_MAX_PAYLOAD = 16 * 1024
@@ -79,7 +79,7 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     if (to === null || msg === null) return
     const [sender, recipient] = await Promise.all([
       db.selectFrom('members').select(['username', 'userhead']).where('id', '=', from).executeTakeFirst(),
-      db.selectFrom('members').select('id').where('id', '=', to).executeTakeFirst(),
+      memberExists(db, to),
     ])
     if (!sender || !recipient) return
     if (await blocks(db, to, from)) return

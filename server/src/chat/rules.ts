@@ -20,3 +20,7 @@ export async function blocks(db: Db, memberId: number, otherId: number): Promise
     .executeTakeFirst()
   return row !== undefined
 }
+
+export async function memberExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
