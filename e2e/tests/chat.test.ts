@@ -101,7 +101,11 @@ test.describe('one-to-one chat', () => {
 
     await send(a.page, '你好')
     await expect(bubble(b.page, '你好').locator('.middle')).not.toHaveClass(/right/)
-    await expect(bubble(b.page, '你好').locator('.side').first().locator('img')).toHaveAttribute('src', a.userhead)
+    // A's avatar in the left slot (a blank square while A has none), none on the right
+    const avatar = bubble(b.page, '你好').locator('.side').first().locator('.avatar')
+    if (a.userhead) await expect(avatar).toHaveAttribute('src', a.userhead)
+    else await expect(avatar).toHaveClass(/blank/)
+    await expect(bubble(b.page, '你好').locator('.side').last().locator('.avatar')).toHaveCount(0)
     await expect(bubble(a.page, '你好').locator('.middle')).toHaveClass(/right/)
 
     // a reopened chat shows the one stored copy, from either side

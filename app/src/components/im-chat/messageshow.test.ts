@@ -5,12 +5,12 @@ import type { ChatMessage } from '../../types'
 
 function draw(message: Partial<ChatMessage>, cid: number | string = 3) {
   const bubble = mount(MessageShow, { props: { message, cid } })
-  const slot = (i: number) => bubble.findAll('.side')[i]?.find('img')
+  const slot = (i: number) => bubble.findAll('.side')[i]?.find('.avatar')
   return {
     id: bubble.attributes('id'),
     drawn: bubble.find('.row').exists(),
-    left: slot(0)?.exists() ? slot(0)!.attributes('src') : null,
-    right: slot(1)?.exists() ? slot(1)!.attributes('src') : null,
+    left: slot(0)?.exists() ? (slot(0)!.attributes('src') ?? 'blank') : null,
+    right: slot(1)?.exists() ? (slot(1)!.attributes('src') ?? 'blank') : null,
     marked: bubble.find('.middle.right').exists(),
     text: bubble.find('.bubble').exists() ? (bubble.find('.bubble').element as HTMLElement).textContent : null,
     html: bubble.find('.bubble').exists() ? bubble.find('.bubble').element.innerHTML : null,
@@ -27,7 +27,12 @@ describe('message-show', () => {
       { left: null, right: '/me.png', marked: true },
     ],
     ['another writer, text alone', { user: 'system', content: '通知', userhead: '/x.png' }, { left: null, right: null, marked: false }],
-    ['an empty avatar, no fallback', { user: 'home', content: '在吗', userhead: '' }, { left: '', right: null }],
+    [
+      'an empty avatar as a blank square, no fallback picture',
+      { user: 'home', content: '在吗', userhead: '' },
+      { left: 'blank', right: null },
+    ],
+    ['an empty avatar of his own', { user: 'customer', content: '在', userhead: '' }, { left: null, right: 'blank' }],
     ['a text with line breaks, kept', { user: 'home', content: '第一行\n第二行', userhead: '' }, { text: '第一行\n第二行' }],
     ['markup, shown as text', { user: 'home', content: '<b>粗</b>', userhead: '' }, { text: '<b>粗</b>', html: '&lt;b&gt;粗&lt;/b&gt;' }],
     ['not stored, marked', { user: 'customer', content: '你好', userhead: '', failed: true }, { failed: true }],

@@ -63,7 +63,7 @@ async function open(options: Record<string, string> = { to_uid: PARTNER, from_ui
         .map((b) => ({
           side: b.find('.middle.right').exists() ? 'right' : 'left',
           text: b.find('.bubble').text(),
-          avatar: b.find('img').attributes('src'),
+          avatar: b.find('img').exists() ? b.find('img').attributes('src') : b.find('.avatar.blank').exists() ? 'blank' : null,
           failed: b.find('.failed').exists(),
         })),
     blockText: () => page().find('.right-text').text(),
