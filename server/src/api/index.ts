@@ -8,6 +8,7 @@ import { commentApi } from './comment'
 import { banner } from './banner'
 import { keywordApi } from './keyword'
 import { login } from './login'
+import { messageContact } from './message-contact'
 import { praiseApi } from './praise'
 import { publish } from './publish'
 import type { ApiModule } from './router'
@@ -36,4 +37,5 @@ export const apiModules: ApiModule[] = [
   superLinks,
   tipType,
   tip,
+  messageContact,
 ]
