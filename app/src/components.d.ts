@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ContactScreen: typeof import('./components/ContactScreen.vue')['default']
     CustomHeader: typeof import('./components/CustomHeader.vue')['default']
     EmptyListText: typeof import('./components/EmptyListText.vue')['default']
     FeedScreen: typeof import('./components/FeedScreen.vue')['default']
@@ -20,11 +21,13 @@ declare module 'vue' {
     SearchField: typeof import('./components/SearchField.vue')['default']
     TickBox: typeof import('./components/TickBox.vue')['default']
     TipBox: typeof import('./components/TipBox.vue')['default']
+    VanBadge: typeof import('vant/es')['Badge']
     VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
     VanTabbar: typeof import('vant/es')['Tabbar']

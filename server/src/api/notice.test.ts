@@ -58,10 +58,13 @@ describe('notices', () => {
     expect((await noticeList(t.db, me.row, '3')).data).toEqual({ data: { last_msg: '', last_msg_time: '', msg_count: 0, list: [] } })
   })
 
-  it.each([2, 0, '', null, undefined, '1; drop table notices', 1.5, true, [1], { type: 1 }])('refuses the type %j without data', async (type) => {
-    const { me } = await setUp()
-    const answer = await noticeList(t.db, me.row, type)
-    expect(answer).toMatchObject({ status: 0, data: null })
-    expect(answer.msg).toContain('type')
-  })
+  it.each([2, 0, '', null, undefined, '1; drop table notices', 1.5, true, [1], { type: 1 }])(
+    'refuses the type %j without data',
+    async (type) => {
+      const { me } = await setUp()
+      const answer = await noticeList(t.db, me.row, type)
+      expect(answer).toMatchObject({ status: 0, data: null })
+      expect(answer.msg).toContain('type')
+    },
+  )
 })

@@ -82,7 +82,13 @@ export async function contactSummary(db: Db, memberId: number, type: ContactList
 }
 
 /** The rows of `message/contact`. */
-export async function contactEntries(db: Db, memberId: number, type: ContactListType, publicURL: string, now = Date.now()): Promise<ContactEntry[]> {
+export async function contactEntries(
+  db: Db,
+  memberId: number,
+  type: ContactListType,
+  publicURL: string,
+  now = Date.now(),
+): Promise<ContactEntry[]> {
   const threads = await contactThreads(db, memberId, type)
   if (threads.length === 0) return []
   const [last, members] = await Promise.all([
@@ -130,7 +136,11 @@ export async function contactEntries(db: Db, memberId: number, type: ContactList
  */
 export async function hideContact(db: Db, memberId: number, type: ContactListType, otherUid: number): Promise<void> {
   const [from, to] = type === 1 ? [otherUid, memberId] : [memberId, otherUid]
-  let newest = db.selectFrom('messages').select((eb) => eb.fn.max('id').as('last_id')).where('from_uid', '=', from).where('to_uid', '=', to)
+  let newest = db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('last_id'))
+    .where('from_uid', '=', from)
+    .where('to_uid', '=', to)
   if (type === 1) newest = newest.where('tostatus', '=', 1)
   const row = await newest.executeTakeFirst()
   if (row?.last_id === null || row?.last_id === undefined) return
