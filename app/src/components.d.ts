@@ -11,11 +11,13 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    Chatinput: typeof import('./components/im-chat/chatinput.vue')['default']
     ContactScreen: typeof import('./components/ContactScreen.vue')['default']
     CustomHeader: typeof import('./components/CustomHeader.vue')['default']
     EmptyListText: typeof import('./components/EmptyListText.vue')['default']
     FeedScreen: typeof import('./components/FeedScreen.vue')['default']
     LoadMoreFooter: typeof import('./components/LoadMoreFooter.vue')['default']
+    Messageshow: typeof import('./components/im-chat/messageshow.vue')['default']
     PostCard: typeof import('./components/PostCard.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']

@@ -212,6 +212,45 @@ export interface TipType {
   title: string
 }
 
+/** One chat bubble; history rows also carry `touid`, the row's recipient. */
+export interface ChatMessage {
+  /** "home": written by the partner; "customer": by the member */
+  user: string
+  content: string
+  userhead: string
+  touid?: number | string
+  /** set by the page: the server did not store this message */
+  failed?: boolean
+}
+
+/** One chat frame as the page sends it, keys in this order. */
+export interface SocketChatMessage {
+  to: number | string
+  msg: string
+  type: 'text'
+  from: number | string
+  id: number | string
+  time: ''
+  name: string
+  icon: string
+}
+
+/** The body of `message/insertApi`, keys in this order. */
+export interface MessageInsert {
+  token: string
+  content: string
+  uid: number | string
+  touid: number | string
+  /** 0 when the partner blocks the member, as far as the page knows */
+  tostatus: 0 | 1
+}
+
+/** The `data` of `member/blackLog` asked without `type`: 1 not blocked, 2 blocked by the member. */
+export interface BlockState {
+  black_uid: number | string
+  status: number | string
+}
+
 /** The site's public settings, the `data` of `system/getConfig`. */
 export interface SiteConfig {
   /** the site's picture */

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
 import { apiModules } from './api'
 import { createRouter } from './api/router'
 import { uploadRoutes } from './api/upload'
-import { createHub, type Hub } from './chat/hub'
+import { createHub, SOCKET_MAX_PAYLOAD, type Hub } from './chat/hub'
 import type { Db } from './db'
 import { fail } from './envelope'
 import type { Settings } from './settings'
@@ -38,6 +38,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
   const hub = createHub(db, app.log)
   app.decorate('hub', hub)
+  app.addHook('onClose', async () => hub.close())
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(200).send(fail(validationMessage(err)))
@@ -49,7 +50,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
   app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
 
   const router = createRouter(app, { db, settings })

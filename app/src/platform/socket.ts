@@ -1,6 +1,7 @@
 // The app-wide socket: one connection for the whole app. Opening always starts a fresh
 // connection and retires the old one with its events detached, so the old one's close cannot
-// trigger a reopen. One handler per event: installing a second replaces the first.
+// trigger a reopen. One handler per event: installing a second replaces the first, and `off`
+// takes it away.
 
 export type SocketEvent = 'open' | 'error' | 'close' | 'message'
 
@@ -28,6 +29,7 @@ export interface SocketService {
   /** Opens again after the back-off delay; one attempt is pending at a time. */
   reopen(url: string): void
   on(event: SocketEvent, handler: (payload: unknown) => void): void
+  off(event: SocketEvent): void
   send(text: string): Promise<void>
   close(): Promise<void>
 }
@@ -85,6 +87,8 @@ export function createSocketService(
       if (connectTimer !== null) timers.clearTimeout(connectTimer)
       connectTimer = null
       failures = 0
+      // a reopen asked for while this one was on its way would only retire it
+      cancelRetry()
       handlers.open?.(ev)
     }
     ws.onerror = (ev) => handlers.error?.(ev)
@@ -114,6 +118,9 @@ export function createSocketService(
     reopen,
     on(event, handler) {
       handlers[event] = handler
+    },
+    off(event) {
+      delete handlers[event]
     },
     async send(text) {
       if (!socket || socket.readyState !== OPEN) throw new Error('not connected')

@@ -8,6 +8,8 @@ import { commentApi } from './comment'
 import { banner } from './banner'
 import { keywordApi } from './keyword'
 import { login } from './login'
+import { memberBlackApi } from './member-black'
+import { messageApi } from './message'
 import { messageContact } from './message-contact'
 import { praiseApi } from './praise'
 import { publish } from './publish'
@@ -37,5 +39,7 @@ export const apiModules: ApiModule[] = [
   superLinks,
   tipType,
   tip,
+  messageApi,
+  memberBlackApi,
   messageContact,
 ]

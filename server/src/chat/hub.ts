@@ -1,10 +1,21 @@
 // The socket hub. A connection is anonymous until its identity frame: {"type":"INIT",
-// "msg":"登记身份", "token": …}. Frames before a valid one are ignored; a bad frame changes
-// nothing and keeps the connection open.
+// "msg":"登记身份", "token": …}, answered by the text "OK". Frames before a valid one are ignored;
+// a bad frame changes nothing and keeps the connection open. A bound connection's chat frames
+// are relayed to the recipient's open connections, with the sender taken from the binding; they
+// are not stored (the history is what message/insertApi wrote).
+//
+// The page draws every JSON frame it receives as a bubble, so the server sends nothing but "OK"
+// and relayed chat frames; liveness is kept by protocol pings.
 import type { FastifyBaseLogger } from 'fastify'
-import type { WebSocket } from 'ws'
-import { memberOfToken } from '../auth'
+import { WebSocket } from 'ws'
+import { optionalId } from '../articles/params'
+import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
+import { blocks, chatText } from './rules'
+
+/** Enough for a chat frame of the longest text, escaped, with its token. */
+export const SOCKET_MAX_PAYLOAD = 16 * 1024
+export const PING_INTERVAL_MS = 30_000
 
 export function parseFrame(data: unknown): Record<string, unknown> | null {
   try {
@@ -15,18 +26,85 @@ export function parseFrame(data: unknown): Record<string, unknown> | null {
   }
 }
 
-export function createHub(db: Db, log: FastifyBaseLogger) {
-  const byMember = new Map<number, Set<WebSocket>>()
+function memberId(value: unknown): number | null {
+  try {
+    return optionalId(value, 'to')
+  } catch {
+    return null
+  }
+}
 
-  function unbind(socket: WebSocket, memberId: number | null) {
-    if (memberId === null) return
-    const set = byMember.get(memberId)
+interface Binding {
+  memberId: number
+  /** sha-256 of the token it was bound with, so ending that session closes it */
+  tokenHash: string
+}
+
+export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterval?: number } = {}) {
+  const byMember = new Map<number, Set<WebSocket>>()
+  const bindings = new Map<WebSocket, Binding>()
+  /** every open connection, and whether it answered the last ping */
+  const alive = new Map<WebSocket, boolean>()
+
+  function unbind(socket: WebSocket) {
+    const binding = bindings.get(socket)
+    if (!binding) return
+    bindings.delete(socket)
+    const set = byMember.get(binding.memberId)
     set?.delete(socket)
-    if (set?.size === 0) byMember.delete(memberId)
+    if (set?.size === 0) byMember.delete(binding.memberId)
+  }
+
+  function bind(socket: WebSocket, binding: Binding) {
+    unbind(socket)
+    bindings.set(socket, binding)
+    if (!byMember.has(binding.memberId)) byMember.set(binding.memberId, new Set())
+    byMember.get(binding.memberId)!.add(socket)
+  }
+
+  /**
+   * Hands a relayed frame to the member's open connections in this process, but the one it came
+   * from (which shows the message already). A fan-out across processes goes here.
+   */
+  function deliver(to: number, frame: string, except?: WebSocket) {
+    for (const socket of byMember.get(to) ?? []) {
+      if (socket !== except && socket.readyState === WebSocket.OPEN) socket.send(frame)
+    }
+  }
+
+  async function relay(socket: WebSocket, from: number, frame: Record<string, unknown>) {
+    if (frame.type !== 'text') return
+    const to = memberId(frame.to)
+    const msg = chatText(frame.msg)
+    if (to === null || msg === null) return
+    const [sender, recipient] = await Promise.all([
+      db.selectFrom('members').select(['username', 'userhead']).where('id', '=', from).executeTakeFirst(),
+      db.selectFrom('members').select('id').where('id', '=', to).executeTakeFirst(),
+    ])
+    if (!sender || !recipient) return
+    if (await blocks(db, to, from)) return
+    // whatever the frame claims, the sender is the bound member, as the store knows it now
+    deliver(to, JSON.stringify({ to, msg, type: 'text', from, id: to, time: '', name: sender.username, icon: sender.userhead }), socket)
+  }
+
+  async function identify(socket: WebSocket, frame: Record<string, unknown>) {
+    const member = await memberOfToken(db, frame.token)
+    if (!member) {
+      log.info('socket identity frame with an unknown token')
+      return
+    }
+    // the socket may have closed while the token was looked up
+    if (socket.readyState !== WebSocket.OPEN) return
+    bind(socket, { memberId: member.id, tokenHash: hashToken(frame.token as string) })
+    socket.send('OK')
+    log.info({ member: member.id }, 'socket bound')
   }
 
   function accept(socket: WebSocket) {
-    let memberId: number | null = null
+    alive.set(socket, true)
+    socket.on('pong', () => {
+      if (alive.has(socket)) alive.set(socket, true)
+    })
     // frames are handled one at a time, so a chat frame never overtakes the identity frame
     let chain = Promise.resolve()
     socket.on('message', (data) => {
@@ -34,28 +112,48 @@ export function createHub(db: Db, log: FastifyBaseLogger) {
         .then(async () => {
           const frame = parseFrame(data)
           if (!frame) return
-          if (frame.type === 'INIT') {
-            const member = await memberOfToken(db, frame.token)
-            if (!member) {
-              log.info('socket identity frame with an unknown token')
-              return
-            }
-            unbind(socket, memberId)
-            memberId = member.id
-            if (!byMember.has(member.id)) byMember.set(member.id, new Set())
-            byMember.get(member.id)!.add(socket)
-            log.info({ member: member.id }, 'socket bound')
-          }
+          if (frame.type === 'INIT') return identify(socket, frame)
+          const binding = bindings.get(socket)
+          if (binding) await relay(socket, binding.memberId, frame)
         })
         .catch((err) => log.error({ err }, 'socket frame failed'))
     })
-    socket.on('close', () => unbind(socket, memberId))
+    socket.on('close', () => {
+      unbind(socket)
+      alive.delete(socket)
+    })
   }
+
+  // a connection that did not answer the last ping is gone: close it so its member's frames stop going there
+  const pinger = setInterval(() => {
+    for (const [socket, answered] of [...alive]) {
+      if (!answered) {
+        unbind(socket)
+        alive.delete(socket)
+        socket.terminate()
+        continue
+      }
+      alive.set(socket, false)
+      socket.ping()
+    }
+  }, options.pingInterval ?? PING_INTERVAL_MS)
+  pinger.unref()
 
   return {
     accept,
+    deliver,
     /** how many connections a member has open */
-    connectionsOf: (memberId: number) => byMember.get(memberId)?.size ?? 0,
+    connectionsOf: (id: number) => byMember.get(id)?.size ?? 0,
+    /** Closes every connection bound through one of these token hashes (log-out, password change). */
+    endSessions(tokenHashes: string[]): void {
+      const ended = new Set(tokenHashes)
+      for (const [socket, binding] of [...bindings]) {
+        if (!ended.has(binding.tokenHash)) continue
+        unbind(socket)
+        socket.close(1000, 'session ended')
+      }
+    },
+    close: () => clearInterval(pinger),
   }
 }
 
