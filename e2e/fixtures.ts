@@ -2,6 +2,16 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
+/** The phone every browser context of the tests is: a test that needs a second member opens a second one. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+} as const
+
 export const test = base.extend<{ phone: Page }, { server: RunningServer; serverSettings: Record<string, string> }>({
   // a file sets this with test.use to start its server with settings of its own
   serverSettings: [{}, { scope: 'worker', option: true }],
@@ -14,15 +24,7 @@ export const test = base.extend<{ phone: Page }, { server: RunningServer; server
     { scope: 'worker' },
   ],
   phone: async ({ browser, server }, use) => {
-    const context = await browser.newContext({
-      baseURL: server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-    })
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url })
     const page = await context.newPage()
     await use(page)
     await context.close()

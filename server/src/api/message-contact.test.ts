@@ -24,9 +24,8 @@ const contacts = async (m: Member, type: number | string) =>
 const rows = async (m: Member, type: number) =>
   (await contacts(m, type)).map((c) => [c.username, c.last_msg_content, c.msg_count] as [string, string, number])
 
-/** Reading a conversation marks the partner's messages read, as opening the chat does. */
-const readAll = (reader: Member, partner: Member) =>
-  t.db.updateTable('messages').set({ is_read: 1 }).where('to_uid', '=', reader.row.id).where('from_uid', '=', partner.row.id).execute()
+/** Opening the chat reads the conversation's history. */
+const readAll = (reader: Member, partner: Member) => t.post('message/listApi', { token: reader.token, from_uid: partner.row.id })
 
 async function members() {
   t = await testApp()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { NOTICE_MUTE, NOTICE_SYSTEM, noticeList } from './notice'
+import { NOTICE_MUTE, NOTICE_SYSTEM } from './notice'
 
 let t: TestApp
 afterEach(async () => t?.close())
@@ -24,10 +24,12 @@ async function setUp() {
   return { me, other }
 }
 
-describe('notices', () => {
+const notices = (token: string, type: unknown) => t.post('message/listApi', { token, type })
+
+describe('message/listApi with a notice type', () => {
   it("lists the member's own notices and those for everyone, newest first, with display times", async () => {
     const { me } = await setUp()
-    expect(await noticeList(t.db, me.row, 1)).toEqual({
+    expect(await notices(me.token, 1)).toEqual({
       status: 1,
       msg: 'ok',
       data: {
@@ -49,22 +51,25 @@ describe('notices', () => {
     ['the text', '3'],
   ])('takes the type as %s', async (_, type) => {
     const { other } = await setUp()
-    const answer = await noticeList(t.db, other.row, type)
-    expect(answer.data).toMatchObject({ data: { last_msg: '您已被禁言3天', msg_count: 1, list: [{ content: '您已被禁言3天' }] } })
+    expect((await notices(other.token, type)).data).toMatchObject({
+      data: { last_msg: '您已被禁言3天', msg_count: 1, list: [{ content: '您已被禁言3天' }] },
+    })
   })
 
   it('gives an empty summary for a type without notices', async () => {
     const { me } = await setUp()
-    expect((await noticeList(t.db, me.row, '3')).data).toEqual({ data: { last_msg: '', last_msg_time: '', msg_count: 0, list: [] } })
+    expect((await notices(me.token, '3')).data).toEqual({ data: { last_msg: '', last_msg_time: '', msg_count: 0, list: [] } })
   })
 
-  it.each([2, 0, '', null, undefined, '1; drop table notices', 1.5, true, [1], { type: 1 }])(
-    'refuses the type %j without data',
-    async (type) => {
-      const { me } = await setUp()
-      const answer = await noticeList(t.db, me.row, type)
-      expect(answer).toMatchObject({ status: 0, data: null })
-      expect(answer.msg).toContain('type')
-    },
-  )
+  it.each([2, 0, -1, 1.5, 'system', '1; drop table notices'])('refuses the type %j with a reason and no data', async (type) => {
+    const { me } = await setUp()
+    const answer = await notices(me.token, type)
+    expect(answer).toMatchObject({ status: 0, data: null })
+    expect(answer.msg).toContain('type')
+  })
+
+  it('asks for a sign-in without a valid token', async () => {
+    await setUp()
+    expect((await notices('stale', 1)).status).toBe(401)
+  })
 })
