@@ -20,6 +20,7 @@ declare module 'vue' {
     Messageshow: typeof import('./components/im-chat/messageshow.vue')['default']
     PostCard: typeof import('./components/PostCard.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
+    RowLines: typeof import('./components/RowLines.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']
     TickBox: typeof import('./components/TickBox.vue')['default']
     TipBox: typeof import('./components/TipBox.vue')['default']

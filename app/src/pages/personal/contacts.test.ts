@@ -114,6 +114,12 @@ describe('a contact list', () => {
     expect([p.names(), p.empty()]).toEqual([names, empty])
   })
 
+  it('draws an empty userhead as an empty circle, with no fallback picture', async () => {
+    t.server.reply('message/contact', list([{ ...A, userhead: '' }]))
+    const p = await openList('lianxiren')
+    expect(p.page().find('.contact .head').attributes('src')).toBeUndefined()
+  })
+
   it.each([
     [0, null],
     ['', null],
