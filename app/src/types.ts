@@ -250,3 +250,41 @@ export interface BlockState {
   black_uid: number | string
   status: number | string
 }
+
+/** The site's public settings, the `data` of `system/getConfig`. */
+export interface SiteConfig {
+  /** the site's picture */
+  logo: string
+  site_title: string
+  /** months a bought advertising link stays valid */
+  href_pass_month: number
+}
+
+/** One notice; `time` is a display text made by the server. */
+export interface NoticeItem {
+  time: string
+  content: string
+}
+
+/** The notices of one type, the `data.data` of `message/listApi` asked with a `type`. */
+export interface NoticeSummary {
+  last_msg: string
+  /** a display text made by the server */
+  last_msg_time: string
+  /** the count of the row's badge */
+  msg_count: number | string
+  /** top to bottom as the notice list shows them */
+  list: NoticeItem[]
+}
+
+/** One row of a contact list (`message/contact`): the other member and the conversation's last message. */
+export interface ContactEntry {
+  id: number
+  username: string
+  userhead: string
+  /** a display text made by the server */
+  last_msg_time: string
+  last_msg_content: string
+  /** the other member's unread messages */
+  msg_count: number | string
+}

@@ -10,6 +10,7 @@ import { keywordApi } from './keyword'
 import { login } from './login'
 import { memberBlackApi } from './member-black'
 import { messageApi } from './message'
+import { messageContact } from './message-contact'
 import { praiseApi } from './praise'
 import { publish } from './publish'
 import type { ApiModule } from './router'
@@ -40,4 +41,5 @@ export const apiModules: ApiModule[] = [
   tip,
   messageApi,
   memberBlackApi,
+  messageContact,
 ]

@@ -25,3 +25,32 @@ describe('system/getConfigText', () => {
     expect(await t.post('system/getConfigText', { field: 'secret' })).toMatchObject({ status: 1, data: '' })
   })
 })
+
+describe('system/getConfig', () => {
+  it.each([
+    ['a guest', () => Promise.resolve('')],
+    ['a stale token', () => Promise.resolve('no-such-token')],
+    ['a member', async () => (await t.member()).token],
+  ])("gives %s the site's public settings, the logo as a full address", async (_, token) => {
+    t = await testApp()
+    await t.db
+      .insertInto('site_settings')
+      .values([
+        { field: 'logo', value: '/static/demo/logo.png' },
+        { field: 'site_title', value: '桐屿社区' },
+        { field: 'href_pass_month', value: '3' },
+        { field: 'sms_secret', value: 'not for the client' },
+      ])
+      .execute()
+    expect(await t.post('system/getConfig', { token: await token() })).toEqual({
+      status: 1,
+      msg: 'ok',
+      data: { logo: t.settings.publicURL + '/static/demo/logo.png', site_title: '桐屿社区', href_pass_month: 3 },
+    })
+  })
+
+  it('gives empty values for settings not made yet', async () => {
+    t = await testApp()
+    expect((await t.post('system/getConfig', {})).data).toEqual({ logo: '', site_title: '', href_pass_month: 0 })
+  })
+})

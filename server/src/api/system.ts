@@ -1,12 +1,38 @@
-// Configuration texts: HTML kept on the server, read without signing in.
+// Configuration texts (HTML kept on the server) and the site's public settings, both read
+// without signing in.
 import { Type } from '@sinclair/typebox'
+import { pictureURL } from '../articles/present'
 import { fail, ok } from '../envelope'
 import type { ApiModule } from './router'
 
 /** The texts that may be read, by name; nothing else of the configuration is given out. */
 export const CONFIG_TEXT_FIELDS = ['service', 'secret', 'tip_desc', 'href_desc'] as const
 
-export const system: ApiModule = (api, { db }) => {
+/** The site's public settings, as `system/getConfig` gives them. */
+export interface SiteConfig {
+  /** the site's picture: a full address */
+  logo: string
+  site_title: string
+  /** months a bought advertising link stays valid */
+  href_pass_month: number
+}
+
+export const SITE_SETTING_FIELDS = ['logo', 'site_title', 'href_pass_month'] as const
+
+export const system: ApiModule = (api, { db, settings }) => {
+  // open to every caller, so a stale token never blanks what the pages show of the site
+  api.post('system/getConfig', Type.Object({ token: Type.Optional(Type.Unknown()) }), async () => {
+    const rows = await db.selectFrom('site_settings').select(['field', 'value']).where('field', 'in', SITE_SETTING_FIELDS).execute()
+    const value = (field: string) => rows.find((r) => r.field === field)?.value ?? ''
+    const months = Number(value('href_pass_month'))
+    const config: SiteConfig = {
+      logo: pictureURL(settings.publicURL, value('logo')),
+      site_title: value('site_title'),
+      href_pass_month: Number.isInteger(months) ? months : 0,
+    }
+    return ok(config)
+  })
+
   api.post('system/getConfigText', Type.Object({ field: Type.String({ maxLength: 64 }) }), async ({ body }) => {
     if (!(CONFIG_TEXT_FIELDS as readonly string[]).includes(body.field)) return fail('配置项不存在')
     const row = await db.selectFrom('config_texts').select('content').where('field', '=', body.field).executeTakeFirst()

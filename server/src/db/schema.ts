@@ -208,6 +208,25 @@ export interface SiteSettingTable {
   value: Generated<string>
 }
 
+/** A notice from the site, to one member or (`member_id` null) to every member. */
+export interface NoticeTable {
+  id: Generated<number>
+  member_id: number | null
+  /** 1 system notice, 3 mute notice */
+  type: number
+  content: string
+  created_at: number
+}
+
+/** A contact-list entry its member removed: hidden while the list's newest message from `other_uid` is `until_id` or older. */
+export interface ContactHideTable {
+  member_id: number
+  /** the list: 1 members who wrote to `member_id`, 2 members `member_id` wrote to */
+  type: number
+  other_uid: number
+  until_id: number
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -231,6 +250,8 @@ export interface Database {
   messages: MessageTable
   member_blacks: MemberBlackTable
   site_settings: SiteSettingTable
+  notices: NoticeTable
+  contact_hides: ContactHideTable
 }
 
 export type MemberRow = Selectable<MemberTable>

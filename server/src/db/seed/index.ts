@@ -4,13 +4,14 @@ import type { Settings } from '../../settings'
 import { seedChat } from './chat'
 import { seedDetail } from './detail'
 import { seedFeed } from './feed'
+import { seedNotices } from './notices'
 import { seedPublish } from './publish'
 import { seedSignin } from './signin'
 
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>
 
 /** In order: later steps may use what earlier ones wrote. */
-const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat]
+const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat, seedNotices]
 
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
