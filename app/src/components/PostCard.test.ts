@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { flush, mountHost, setupPlatform } from '../testing'
 import type { Article, ArticleBrief } from '../types'
 import PostCard from './PostCard.vue'
-import type { CardVariant } from './postCard'
+import type { CardVariant } from './postCardRules'
 
 const brief: ArticleBrief = {
   id: 5,
