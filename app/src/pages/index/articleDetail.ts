@@ -1,7 +1,7 @@
 // The post detail: one post in full with its first comments; like, collect, comment, complain
 // and share from its footer.
 import { ref, shallowRef } from 'vue'
-import { getStorage, storedText } from '../../common/common'
+import { getStorage, storedText } from '../../common/storage'
 import { isOk, msgOf, post } from '../../common/http'
 import { useTipBox } from '../../composables/useTipBox'
 import { open, storedMemberId, usePostActions } from '../../common/postActions'

@@ -1,7 +1,7 @@
 // The forward editor: quotes the post on the card (or, for a forward, its source post) and sends
 // the member's text as a forward of it.
 import { ref, shallowRef } from 'vue'
-import { getStorage, storedText } from '../../common/common'
+import { getStorage, storedText } from '../../common/storage'
 import { fetch, isOk, msgOf, post } from '../../common/http'
 import { LOCATION_WARNING, noCoordinate } from '../../common/position'
 import { useTipBox } from '../../composables/useTipBox'

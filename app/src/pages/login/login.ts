@@ -1,7 +1,7 @@
 // The sign-in page's state and methods: two forms with their own phone fields, the SMS resend
 // countdown (59 s the first time on a page, 10 s after that) and the sign-in itself.
 import { ref } from 'vue'
-import { setStorage } from '../../common/common'
+import { setStorage } from '../../common/storage'
 import { isOk, msgOf, post } from '../../common/http'
 import { useTipBox } from '../../composables/useTipBox'
 import { navigateBack, navigateTo, onUnload, switchTab } from '../../platform'

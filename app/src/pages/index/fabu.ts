@@ -3,11 +3,11 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { networkTimeout } from '../../app.config'
 import { storePublishHint } from '../../common/categoryHint'
-import { getStorage, storedText } from '../../common/common'
+import { getStorage, storedText } from '../../common/storage'
 import { fetch } from '../../common/http'
 import { openLoginPage } from '../../common/loginPage'
 import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../../common/position'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import {
   chooseImage,
@@ -120,7 +120,7 @@ export function createUploader(pictures: PictureList) {
           else failed()
         },
         (err: unknown) => {
-          console.log('pages/index/publish: upload failed', err)
+          console.log('pages/index/fabu: upload failed', err)
           failed()
         },
       )
@@ -302,7 +302,7 @@ export function usePublishPage() {
     }
     if (noCoordinate(locationLat) || noCoordinate(locationLng)) {
       showModal({ title: LOCATION_TITLE, content: LOCATION_WARNING })
-        .then((choice) => console.log('pages/index/publish: location dialog', choice))
+        .then((choice) => console.log('pages/index/fabu: location dialog', choice))
         .catch(noop)
     }
     return true
@@ -379,7 +379,7 @@ export function usePublishPage() {
       })
     }
     return run
-      .catch((err) => console.error('pages/index/publish', err))
+      .catch((err) => console.error('pages/index/fabu', err))
       .finally(() => {
         publishing.value = false
       })

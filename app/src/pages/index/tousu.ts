@@ -1,9 +1,9 @@
 // The complaint form: names the post and its author, offers the complaint types as chips, asks
 // for the rules-read tick and files the complaint, then goes back to the post.
 import { ref, shallowRef } from 'vue'
-import { storedText } from '../../common/common'
+import { storedText } from '../../common/storage'
 import { isOk, msgOf, post } from '../../common/http'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import { currentHost, currentPage, navigateBack, navigateTo, onLoad, onNavigationBarButtonTap, onShow } from '../../platform'
 import type { ApiEnvelope, Article, ListPage, TipType } from '../../types'
