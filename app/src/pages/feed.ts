@@ -13,7 +13,7 @@ import { getStorage } from '../common/storage'
 import { isOk, post } from '../common/http'
 import { firstHotWord } from '../common/hotWord'
 import { open, storedMemberId, usePostActions, type PostActions } from '../common/postActions'
-import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../common/position'
+import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate, storedPosition } from '../common/position'
 import { LOADING_MORE, NO_MORE } from '../components/loadMore'
 import type { CardVariant } from '../components/postCardRules'
 import { useTipBox } from '../composables/useTipBox'
@@ -114,8 +114,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   const state = reactive({
     platform: '',
     formUid: '' as number | string,
-    lat: getStorage('lat'),
-    lng: getStorage('lng'),
+    // the position is read once, when the tab is created
+    ...storedPosition(),
     hotSearch: '',
     navList: [] as ArticleCate[],
     fabuMsg: false,
