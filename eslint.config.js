@@ -34,10 +34,10 @@ export default tseslint.config(
   },
   // the client runs in the browser; its build config, the server and the end-to-end suite in Node
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
-  { files: ['app/vite.config.ts', 'server/**', 'e2e/**', '*.js'], languageOptions: { globals: globals.node } },
+  { files: ['app/vite.config.ts', 'server/**', 'e2e/**', 'scripts/**', '*.js'], languageOptions: { globals: globals.node } },
   {
-    // this file is plain JavaScript, outside every tsconfig
-    files: ['*.js'],
+    // plain JavaScript, outside every tsconfig
+    files: ['*.js', 'scripts/**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
