@@ -24,7 +24,6 @@ declare module 'vue' {
     PostHead: typeof import('./components/PostHead.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']
-    SearchHeader: typeof import('./components/SearchHeader.vue')['default']
     SearchScreen: typeof import('./components/SearchScreen.vue')['default']
     TickBox: typeof import('./components/TickBox.vue')['default']
     TipBox: typeof import('./components/TipBox.vue')['default']
