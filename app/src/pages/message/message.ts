@@ -6,7 +6,7 @@ import { storedText } from '../../common/common'
 import { post } from '../../common/http'
 import { open } from '../../common/postActions'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { onShow } from '../../platform'
 import type { NoticeSummary, SiteConfig } from '../../types'
 

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { storedText } from '../../common/common'
 import { post } from '../../common/http'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { currentPage, onLoad, onShow, usePageWindow } from '../../platform'
 import type { NoticeItem, NoticeSummary, SiteConfig } from '../../types'
 import { configOf, present, summaryOf } from './message'

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { storedText } from '../../common/common'
 import { isOk, post } from '../../common/http'
 import { open, storedMemberId } from '../../common/postActions'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { onLoad, onShow } from '../../platform'
 import type { ContactEntry } from '../../types'
 
