@@ -33,7 +33,7 @@ const ok = (data: unknown) => ({ status: 1, msg: 'ok', data })
 /** The member record with one field left out. */
 const without = (field: keyof typeof member) => Object.fromEntries(Object.entries(member).filter(([k]) => k !== field))
 
-/** Pages other issues build stand in as a blank page of their route. */
+/** Pages not built yet stand in as a blank page of their route. */
 const stand = (route: string) => defineComponent({ render: () => h('p', route) })
 const loader = async (route: string) => loadPage(route).catch(() => stand(route))
 
