@@ -5,7 +5,7 @@
 import { appSocket } from '../platform'
 import { wssHost } from '../settings'
 import type { Member, SocketInitMessage } from '../types'
-import { getStorage } from './common'
+import { getStorage, setStorage } from './common'
 
 let opened = false
 /** whether `connect` has run, so a leaving chat page knows what to give back */
@@ -145,4 +145,12 @@ export function resetSocketModule(): void {
   opened = false
   appHandlers = false
   current = null
+}
+
+/** Signing out: no reopening for the old member, and the open connection closed. */
+export function closeAppSocket(): void {
+  setStorage('reconn', false)
+  appSocket()
+    .close()
+    .catch((err) => console.log('common/socket: close failed', err))
 }

@@ -7,10 +7,11 @@ import { collectApi } from './collect'
 import { commentApi } from './comment'
 import { banner } from './banner'
 import { keywordApi } from './keyword'
-import { login } from './login'
 import { memberBlackApi } from './member-black'
 import { messageApi } from './message'
 import { messageContact } from './message-contact'
+import { login, logout } from './login'
+import { memberApi } from './member'
 import { praiseApi } from './praise'
 import { publish } from './publish'
 import type { ApiModule } from './router'
@@ -42,4 +43,6 @@ export const apiModules: ApiModule[] = [
   messageApi,
   memberBlackApi,
   messageContact,
+  memberApi,
+  logout,
 ]

@@ -1,4 +1,5 @@
 // The whole `Member` record as the client stores it under `user` and as member answers carry it.
+import { contactSummary } from '../messages/contacts'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 
@@ -26,15 +27,39 @@ export interface MemberRecord {
 
 type Counters = Pick<MemberRecord, 'article_count' | 'comment_count' | 'praise_count' | 'share_count' | 'message_count' | 'msg_count'>
 
+const count = (row: { n: number | string } | undefined) => Number(row?.n ?? 0)
+
 /**
- * The member's counters, all in this one place. Those whose tables do not exist yet read 0:
- * comments and likes received, members who contacted the member, and the contacts count.
+ * The chat counters, from the tables the contact lists read: `message_count` the members who
+ * wrote to the member, `msg_count` the member's unread messages. A message held back by a block
+ * (`tostatus` 0) never reaches the member, so it counts for neither.
  */
+export async function messageCounters(db: Db, memberId: number): Promise<Pick<Counters, 'message_count' | 'msg_count'>> {
+  // the same rows as the "联系人" list and its badges, so the tab and the list agree
+  const { contacts, unread } = await contactSummary(db, memberId, 1)
+  return { message_count: contacts, msg_count: unread }
+}
+
+/** The member's counters, computed from their rows: what others gave the member's posts counts, not what the member gave them. */
 async function counters(db: Db, memberId: number): Promise<Counters> {
   const posts = await db
     .selectFrom('articles')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  const comments = await db
+    .selectFrom('comments')
+    .innerJoin('articles', 'articles.id', 'comments.article_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('articles.member_id', '=', memberId)
+    .where('comments.member_id', '!=', memberId)
+    .executeTakeFirst()
+  const praises = await db
+    .selectFrom('praises')
+    .innerJoin('articles', 'articles.id', 'praises.article_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('articles.member_id', '=', memberId)
+    .where('praises.member_id', '!=', memberId)
     .executeTakeFirst()
   // forwards received: posts of others that forward one of the member's posts
   const forwards = await db
@@ -45,20 +70,26 @@ async function counters(db: Db, memberId: number): Promise<Counters> {
     .where('forward.member_id', '!=', memberId)
     .executeTakeFirst()
   return {
-    article_count: Number(posts?.n ?? 0),
-    comment_count: 0,
-    praise_count: 0,
-    share_count: Number(forwards?.n ?? 0),
-    message_count: 0,
-    msg_count: 0,
+    article_count: count(posts),
+    comment_count: count(comments),
+    praise_count: count(praises),
+    share_count: count(forwards),
+    ...(await messageCounters(db, memberId)),
   }
 }
 
-function levelOf(row: MemberRow): MemberLevel {
-  return { name: row.is_vip ? 'VIP会员' : '普通会员' }
+/** The VIP state as the member's row holds it today; read here alone, so its source can change in one place. */
+function vipState(row: MemberRow): Pick<MemberRecord, 'is_vip' | 'vip_num'> {
+  return { is_vip: row.is_vip, vip_num: row.vip_num }
 }
 
+function levelOf(vip: Pick<MemberRecord, 'is_vip'>): MemberLevel {
+  return { name: vip.is_vip ? 'VIP会员' : '普通会员' }
+}
+
+/** Built field by field: a password hash or a token never reaches the client. */
 export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord> {
+  const vip = vipState(row)
   return {
     id: row.id,
     username: row.username,
@@ -66,9 +97,9 @@ export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord
     mobile: row.mobile,
     sex: row.sex,
     birth: row.birth,
-    is_vip: row.is_vip,
-    level: levelOf(row),
-    vip_num: row.vip_num,
+    is_vip: vip.is_vip,
+    level: levelOf(vip),
+    vip_num: vip.vip_num,
     ...(await counters(db, row.id)),
   }
 }

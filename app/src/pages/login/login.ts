@@ -3,20 +3,19 @@
 import { reactive } from 'vue'
 import { setStorage } from '../../common/common'
 import { isOk, msgOf, post } from '../../common/http'
+import { useSmsCountdown } from '../../composables/useSmsCountdown'
 import { useTipBox } from '../../composables/useTipBox'
-import { navigateBack, navigateTo, onUnload, switchTab } from '../../platform'
+import { navigateBack, navigateTo, switchTab } from '../../platform'
 import type { LoginRequest, LoginResult } from '../../types'
 
 export const HOME = '/pages/index/index'
-export const FIRST_COUNTDOWN = 59
-export const LATER_COUNTDOWN = 10
 const TIP_MS = 1500
 
-const counting = (seconds: number) => seconds + 's后重新发送'
 const ignore = () => undefined
 
 export function useLogin() {
   const { tcShow, text, tip } = useTipBox()
+  const { content, totalTime, canClick, start: startCountdown } = useSmsCountdown()
   const state = reactive({
     tcShow,
     text,
@@ -26,13 +25,12 @@ export function useLogin() {
     passWord: '',
     mobile2: '',
     verfiCode: '',
-    content: '发送验证码',
-    totalTime: FIRST_COUNTDOWN,
-    canClick: true,
+    content,
+    totalTime,
+    canClick,
     loginType: '密码登录',
     hasCode: true,
   })
-  let countdown: ReturnType<typeof setInterval> | null = null
 
   const say = (message: string) => tip(message, TIP_MS)
 
@@ -48,28 +46,9 @@ export function useLogin() {
   const forgetPwd = () => setMode(true)
   const back = () => void navigateBack()
 
-  function stopCountdown() {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
-  }
-  // a closed page has no button left to count for
-  onUnload(stopCountdown)
-
   function getCode() {
     if (state.mobile2 === '') return say('请输入手机号码或邮箱')
-    if (!state.canClick) return
-    state.canClick = false
-    state.content = counting(state.totalTime)
-    countdown = setInterval(() => {
-      state.totalTime -= 1
-      state.content = counting(state.totalTime)
-      if (state.totalTime < 1) {
-        stopCountdown()
-        state.content = '重新发送验证码'
-        state.totalTime = LATER_COUNTDOWN
-        state.canClick = true
-      }
-    }, 1000)
+    if (!startCountdown()) return
     post<{ message?: string } | null>('login/getSmsCode', { mobile: state.mobile2 }).then(
       (answer) => say(isOk(answer) ? String(answer.data?.message ?? '') : msgOf(answer)),
       ignore,
