@@ -208,6 +208,15 @@ export interface SiteSettingTable {
   value: Generated<string>
 }
 
+/** An appeal against the review of an own post; open while `decided_at` is null. */
+export interface AppealTable {
+  id: Generated<number>
+  article_id: number
+  member_id: number
+  created_at: number
+  decided_at: number | null
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -231,6 +240,7 @@ export interface Database {
   messages: MessageTable
   member_blacks: MemberBlackTable
   site_settings: SiteSettingTable
+  appeals: AppealTable
 }
 
 export type MemberRow = Selectable<MemberTable>

@@ -1,6 +1,7 @@
 // Demo content for a newcomer: written once, into an empty database.
 import type { Db } from '..'
 import type { Settings } from '../../settings'
+import { seedActivity } from './activity'
 import { seedDetail } from './detail'
 import { seedFeed } from './feed'
 import { seedPublish } from './publish'
@@ -9,7 +10,7 @@ import { seedSignin } from './signin'
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>
 
 /** In order: later steps may use what earlier ones wrote. */
-const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish]
+const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedActivity]
 
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
