@@ -25,4 +25,9 @@ export default tseslint.config(
       'vue/html-indent': 'off',
     },
   },
+  {
+    // the test host mounts small stand-in pages beside its root
+    files: ['app/src/testing/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 )

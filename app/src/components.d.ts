@@ -11,11 +11,16 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CounterRow: typeof import('./components/CounterRow.vue')['default']
     CustomHeader: typeof import('./components/CustomHeader.vue')['default']
     EmptyListText: typeof import('./components/EmptyListText.vue')['default']
     FeedScreen: typeof import('./components/FeedScreen.vue')['default']
+    ForwardBox: typeof import('./components/ForwardBox.vue')['default']
     LoadMoreFooter: typeof import('./components/LoadMoreFooter.vue')['default']
+    PictureGrid: typeof import('./components/PictureGrid.vue')['default']
+    PostAvatar: typeof import('./components/PostAvatar.vue')['default']
     PostCard: typeof import('./components/PostCard.vue')['default']
+    PostHead: typeof import('./components/PostHead.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']
     TickBox: typeof import('./components/TickBox.vue')['default']

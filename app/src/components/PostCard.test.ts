@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flush, mountHost, setupPlatform } from '../testing'
+import { article, flush, mountHost, setupPlatform } from '../testing'
 import type { Article, ArticleBrief } from '../types'
 import PostCard from './PostCard.vue'
-import type { CardVariant } from './postCard'
+import type { CardVariant } from './postCardRules'
 
 const brief: ArticleBrief = {
   id: 5,
@@ -17,27 +17,23 @@ const brief: ArticleBrief = {
   href_title: '原帖链接',
 }
 
-const base: Article = {
+const base = article({
   id: 9,
   cate_id: 2,
   user: { id: 40, username: '作者', userhead: null },
   title: '帖子正文',
   keywords: '面馆',
   images: ['/a.jpg', '/b.jpg', '/c.jpg', '/d.jpg', '/e.jpg'],
-  device: '',
   distance: '800m',
   time: '3分钟前',
   href_url: 'https://example.com/x',
   href_title: '链接',
   is_show: 1,
-  article_id: 0,
-  transfer_article: null,
   share: 1,
   comment: 2,
   zan: 3,
   view: 4,
-  close_comment: 0,
-}
+})
 
 /** Mounts a card and records its actions in the order they run. */
 function card(article: Partial<Article> | ArticleBrief | null, variant: CardVariant = 'index', props: Record<string, unknown> = {}) {

@@ -101,6 +101,26 @@ describe('page host', () => {
     expect(host.stack.map((p) => p.route)).toEqual(['pages/hot/hot'])
   })
 
+  it('keeps the page the member is on when the tab switched to cannot be made', async () => {
+    const failing: PageLoader = (route) => (route === 'pages/message/message' ? Promise.reject(new Error('not built')) : loader(route))
+    const { host, history, topElement } = await mountHost({ loader: failing })
+    await host.start()
+    await host.switchTab('/pages/index/index')
+    await host.navigateTo('/pages/index/articleDetail', { id: 3 })
+    const before = [...history.entries]
+    log = []
+    await expect(host.switchTab('/pages/message/message')).rejects.toThrow('not built')
+    await flush()
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/articleDetail'])
+    expect(topElement().find('.page-body').text()).toBe('articleDetail')
+    expect(history.entries).toEqual(before)
+    expect(log).toEqual([])
+    // the stack still works: back, then another tab
+    await host.navigateBack()
+    await host.switchTab('/pages/hot/hot')
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/hot/hot'])
+  })
+
   it('hands route options over exactly as the opener gave them', async () => {
     const { host, history } = await started()
     const options = { word: 'a&b=c#d %20 e', name: '桐屿 社区', n: 5, none: undefined }

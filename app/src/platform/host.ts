@@ -165,20 +165,22 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
     if (!isTabRoute(route)) throw new Error(`${route} is not a tab page`)
     const current = top()
     if (current?.route === route && stack.length === 1) return
+    // the tab's page is made before anything is closed: one that cannot be made (not built, a
+    // failed load) leaves the member on the page they were on, not on an empty stack
+    const existing = tabs.get(route)
+    const page = existing ?? (await create(route, {}))
     await history.rewind(stack.length - 1)
     history.replace(routeURL(route))
     if (current?.isTab) call(current.hooks.hide)
     while (stack.length) {
-      const page = stack.pop()!
-      if (!page.isTab) unload(page)
+      const closing = stack.pop()!
+      if (!closing.isTab) unload(closing)
     }
-    const existing = tabs.get(route)
     if (existing) {
       stack.push(existing)
       call(existing.hooks.show)
       return
     }
-    const page = await create(route, {})
     await enter(page, () => {
       tabs.set(route, page)
       stack.push(page)

@@ -9,13 +9,18 @@
 //   t.toasts, t.server.calls, t.storage.get('token'), t.web.opened, t.sockets…
 //
 // Pair with vi.useFakeTimers() for the timing rules; `await flush()` lets answers arrive.
+// A page test usually needs only the driver and the record factory:
+//
+//   const p = await openPage('pages/index/tousu', { article_id: '5' }, { through: ['pages/index/index'] })
+//   await p.tap('.submit'); await p.wait(100); expect(p.tip()).toBe('…')
+//   t.server.reply('article/detailApi', { status: 1, msg: '', data: article({ id: 5, title: '…' }) })
 import { flushPromises, mount } from '@vue/test-utils'
-import { onTestFinished } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { baseURL } from '../settings'
 import { createAppHost } from '../platform'
 import { createMemoryHistory } from '../platform/history'
-import type { PageLoader } from '../platform/host'
+import { isTabRoute, type OptionValues, type PageLoader } from '../platform/host'
 import type { HttpRequest, HttpResponse } from '../platform/http'
 import PageHost from '../platform/PageHost.vue'
 import { loadPage } from '../platform/pageModules'
@@ -25,8 +30,38 @@ import { createWebStorage } from '../platform/storage'
 import type { SystemInfo } from '../platform/system'
 import type { ToastOptions } from '../platform/toast'
 import { resetSocketModule } from '../common/socket'
+import type { Article } from '../types'
 
 export const flush = () => flushPromises()
+
+/** Runs the fake clock `ms` on, letting what comes due settle. */
+export const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+
+/** A post as the server sends it: blank but for its id and author, unless the test says more. */
+export function article(fields: Partial<Article> = {}): Article {
+  return {
+    id: 1,
+    cate_id: 0,
+    user: { id: 20, username: '阿青', userhead: '' },
+    title: '',
+    keywords: '',
+    images: [],
+    device: '',
+    distance: '',
+    time: '',
+    href_url: '',
+    href_title: '',
+    is_show: 0,
+    article_id: 0,
+    transfer_article: null,
+    share: 0,
+    comment: 0,
+    zan: 0,
+    view: 0,
+    close_comment: 0,
+    ...fields,
+  }
+}
 
 export interface ServerCall {
   method: 'GET' | 'POST'
@@ -229,3 +264,48 @@ export async function mountHost(options: { loader?: PageLoader; initialURL?: str
   const topElement = () => wrapper.find(`.page-frame[data-route="${host.top()?.route}"]`)
   return { host, history, wrapper, topElement }
 }
+
+/** A page that only shows its route: what stands in for the pages a test does not look at. */
+export const stubPage = (route: string) => defineComponent({ render: () => h('div', { class: 'stub' }, route) })
+
+export interface OpenOptions {
+  /** the pages under it, opened first in this order (a tab is switched to, any other pushed) */
+  through?: string[]
+  /** other pages drawn from their files; every page but these and the one opened is a stand-in */
+  real?: string[] | ((route: string) => boolean)
+}
+
+/**
+ * Mounts the host and opens `route` with `options`, then drives it: `tap` a selector (the `at`-th
+ * match), read the message box (`tip`, null while it is hidden), `wait` on the fake clock.
+ */
+export async function openPage(route: string, options: OptionValues = {}, { through = [], real = [] }: OpenOptions = {}) {
+  const drawn = (r: string) => r === route || (typeof real === 'function' ? real(r) : real.includes(r))
+  const mounted = await mountHost({ loader: async (r) => (drawn(r) ? loadPage(r) : stubPage(r)) })
+  for (const r of [...through, route]) {
+    if (isTabRoute(r)) await mounted.host.switchTab('/' + r)
+    else await mounted.host.navigateTo('/' + r, r === route ? options : {})
+  }
+  await flush()
+  const page = () => mounted.topElement()
+  /** there and not hidden by v-show */
+  const shown = (selector: string) => {
+    const el = page().find(selector)
+    return el.exists() && (el.element as HTMLElement).style.display !== 'none'
+  }
+  return {
+    ...mounted,
+    page,
+    shown,
+    tap: async (selector: string, at = 0) => {
+      await page().findAll(selector)[at].trigger('click')
+      await flush()
+    },
+    /** the message box's text while it is up, else null */
+    tip: () => (shown('.tip-box') ? page().find('.tip-box').text() : null),
+    wait,
+    route: () => mounted.host.top()?.route,
+  }
+}
+
+export type OpenedPage = Awaited<ReturnType<typeof openPage>>

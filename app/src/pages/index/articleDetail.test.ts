@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { loadPage } from '../../platform/pageModules'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
+import { article, flush, openPage, setupPlatform, wait, type Platform } from '../../testing'
 import { serverURL, sharePicture } from '../../settings'
 import type { Article } from '../../types'
 import { shareLink, sharePayload } from './articleDetail'
@@ -14,13 +12,11 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const stub = (route: string) => defineComponent({ render: () => h('p', { class: 'stub' }, route) })
-
+/** The post the page shows unless a test says otherwise. */
 function post(fields: Partial<Article> = {}): Article {
-  return {
+  return article({
     id: 5,
     cate_id: 7,
-    user: { id: 20, username: '阿青', userhead: '' },
     title: '湖边的早市开了',
     keywords: '美食',
     images: ['https://img.example/1.jpg', 'https://img.example/2.jpg'],
@@ -30,15 +26,12 @@ function post(fields: Partial<Article> = {}): Article {
     href_url: 'https://example.com/a',
     href_title: '早市地图',
     is_show: 1,
-    article_id: 0,
-    transfer_article: null,
     share: 2,
     comment: 1,
     zan: 3,
     view: 9,
-    close_comment: 0,
     ...fields,
-  }
+  })
 }
 
 const comments = (n: number) => ({
@@ -55,28 +48,8 @@ const comments = (n: number) => ({
 })
 
 async function open(options: Record<string, string> = { id: '5', cate_id: '7', cate_index: '2' }) {
-  const mounted = await mountHost({
-    loader: async (route) => (route === 'pages/index/articleDetail' ? loadPage(route) : stub(route)),
-  })
-  await mounted.host.switchTab('/pages/index/index')
-  await mounted.host.navigateTo('/pages/index/articleDetail', options)
-  await flush()
-  const page = () => mounted.topElement()
-  const visible = (selector: string) => {
-    const el = page().find(selector)
-    return el.exists() && (el.element as HTMLElement).style.display !== 'none'
-  }
-  return {
-    ...mounted,
-    page,
-    visible,
-    tap: async (selector: string) => {
-      await page().find(selector).trigger('click')
-      await flush()
-    },
-    tip: () => (visible('.tip-box') ? page().find('.tip-box').text() : null),
-    icon: (n: number) => `.icons img[src$="xqIcon${n}.png"]`,
-  }
+  const p = await openPage('pages/index/articleDetail', options, { through: ['pages/index/index'] })
+  return { ...p, icon: (n: number) => `.icons img[src$="xqIcon${n}.png"]` }
 }
 
 function serve(article: Partial<Article> | null = {}, rows = 2) {
@@ -91,12 +64,12 @@ describe('the bottom of the window', () => {
   it('goes from footer to comment box and back by the close area, keeping the typed text', async () => {
     serve()
     const p = await open()
-    expect([p.visible('.foot'), p.visible('.comment-box'), p.visible('.share-mask')]).toEqual([true, false, false])
+    expect([p.shown('.foot'), p.shown('.comment-box'), p.shown('.share-mask')]).toEqual([true, false, false])
     await p.tap('.field')
-    expect([p.visible('.foot'), p.visible('.comment-box')]).toEqual([false, true])
+    expect([p.shown('.foot'), p.shown('.comment-box')]).toEqual([false, true])
     await p.page().find('textarea').setValue('写了一半')
     await p.tap('.close-area')
-    expect([p.visible('.foot'), p.visible('.comment-box')]).toEqual([true, false])
+    expect([p.shown('.foot'), p.shown('.comment-box')]).toEqual([true, false])
     await p.tap(p.icon(3))
     expect((p.page().find('textarea').element as HTMLTextAreaElement).value).toBe('写了一半')
   })
@@ -107,13 +80,13 @@ describe('the bottom of the window', () => {
     for (const selector of ['.field', p.icon(3)]) {
       await p.tap(selector)
       expect(p.tip()).toBeNull()
-      await vi.advanceTimersByTimeAsync(100)
+      await wait(100)
       expect(p.tip()).toBe('该信息不能评论!')
-      await vi.advanceTimersByTimeAsync(1199)
+      await wait(1199)
       expect(p.tip()).toBe('该信息不能评论!')
-      await vi.advanceTimersByTimeAsync(1)
+      await wait(1)
       expect(p.tip()).toBeNull()
-      expect([p.visible('.foot'), p.visible('.comment-box')]).toEqual([true, false])
+      expect([p.shown('.foot'), p.shown('.comment-box')]).toEqual([true, false])
     }
   })
 
@@ -121,11 +94,11 @@ describe('the bottom of the window', () => {
     serve()
     const p = await open()
     await p.tap(p.icon(5))
-    expect(p.visible('.share-mask')).toBe(true)
+    expect(p.shown('.share-mask')).toBe(true)
     await p.tap('.share-mask')
-    expect(p.visible('.share-mask')).toBe(true)
+    expect(p.shown('.share-mask')).toBe(true)
     await p.tap('.share-cancel')
-    expect(p.visible('.share-mask')).toBe(false)
+    expect(p.shown('.share-mask')).toBe(false)
     expect(t.shared).toEqual([])
   })
 })
@@ -137,11 +110,11 @@ describe('sending a comment', () => {
     const p = await open()
     await p.tap('.field')
     await p.tap('.send-area')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('评论不能为空!')
-    await vi.advanceTimersByTimeAsync(1000)
+    await wait(1000)
     expect(p.tip()).toBeNull()
-    expect(p.visible('.comment-box')).toBe(true)
+    expect(p.shown('.comment-box')).toBe(true)
     expect(t.server.callsTo('comment/insertApi')).toEqual([])
 
     await p.page().find('textarea').setValue('   ')
@@ -157,15 +130,15 @@ describe('sending a comment', () => {
     await p.tap('.field')
     await p.page().find('textarea').setValue('早上好')
     await p.tap('.send-area')
-    expect([p.visible('.foot'), p.visible('.comment-box')]).toEqual([true, false])
+    expect([p.shown('.foot'), p.shown('.comment-box')]).toEqual([true, false])
     expect(t.server.callsTo('comment/insertApi')[0].data).toMatchObject({ token: '', article_id: 5, content: '早上好', tid: '' })
 
     t.server.reply('article/commentList', comments(3))
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('评论成功!')
-    await vi.advanceTimersByTimeAsync(999)
+    await wait(999)
     expect(t.server.callsTo('article/commentList')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    await wait(1)
     expect(p.tip()).toBeNull()
     expect(t.server.callsTo('article/commentList')).toHaveLength(2)
     await flush()
@@ -186,7 +159,7 @@ describe('sending a comment', () => {
     await p.page().find('textarea').setValue('走了')
     await p.tap('.send-area')
     await p.host.navigateBack()
-    await vi.advanceTimersByTimeAsync(1100)
+    await wait(1100)
     expect(t.server.callsTo('article/commentList')).toHaveLength(1)
   })
 
@@ -202,9 +175,9 @@ describe('sending a comment', () => {
     await p.tap('.send-area')
     settle(held as never)
     await flush()
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe(message)
-    await vi.advanceTimersByTimeAsync(1000)
+    await wait(1000)
     await p.tap('.field')
     expect((p.page().find('textarea').element as HTMLTextAreaElement).value).toBe('留着这段话')
     expect(t.server.callsTo('article/commentList')).toHaveLength(1)
@@ -225,13 +198,13 @@ describe('before the first detail answer', () => {
     await p.tap(p.icon(1))
     await p.tap(p.icon(2))
     await p.tap('.field')
-    expect(p.visible('.comment-box')).toBe(true)
+    expect(p.shown('.comment-box')).toBe(true)
     await p.page().find('textarea').setValue('先说一句')
     await p.tap('.send-area')
     for (const path of ['praise/insertApi', 'collect/insertApi', 'comment/insertApi']) {
       expect(t.server.callsTo(path)[0].data.article_id).toBe('5')
     }
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('该信息不能评论!')
 
     await p.tap(p.icon(4))
@@ -352,7 +325,7 @@ describe('sharing', () => {
     const p = await open({ id: '5' })
     await p.tap(p.icon(5))
     await p.tap(choice)
-    expect(p.visible('.share-mask')).toBe(false)
+    expect(p.shown('.share-mask')).toBe(false)
     expect(t.shared).toEqual([
       {
         provider: 'weixin',

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { PageLoader } from '../../platform/host'
-import { loadPage } from '../../platform/pageModules'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
+import { flush, openPage, setupPlatform, wait, type Platform } from '../../testing'
 import { FILED, NO_TICK, NO_TYPE } from './complaint'
-
-// the post detail below and the pages this one opens are stand-ins here
-const Stub = defineComponent({ render: () => h('div', { class: 'stub' }) })
-const loader: PageLoader = (route) => (route === 'pages/index/tousu' ? loadPage(route) : Promise.resolve(Stub))
 
 const types = [
   { id: 11, title: '诈骗信息' },
@@ -28,28 +21,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function open() {
-  const mounted = await mountHost({ loader })
-  await mounted.host.switchTab('/pages/index/index')
-  await mounted.host.navigateTo('/pages/index/articleDetail', { id: 5 })
-  await mounted.host.navigateTo('/pages/index/tousu', { article_id: '5' })
-  await flush()
-  const page = () => mounted.topElement()
-  const tap = async (selector: string, at = 0) => {
-    await page().findAll(selector)[at].trigger('click')
-    await flush()
-  }
-  return {
-    ...mounted,
-    page,
-    tap,
-    tip: () => {
-      const box = page().find('.tip-box')
-      return (box.element as HTMLElement).style.display === 'none' ? null : box.text()
-    },
-    route: () => mounted.host.top()?.route,
-  }
-}
+// the post detail below and the pages this one opens are stand-ins here
+const open = () => openPage('pages/index/tousu', { article_id: '5' }, { through: ['pages/index/index', 'pages/index/articleDetail'] })
 
 const filed = () => t.server.callsTo('tip/insertApi').map((c) => c.data)
 
@@ -86,9 +59,9 @@ describe('the complaint form', () => {
     const p = await open()
     for (const selector of taps) await p.tap(selector)
     await p.tap('.submit')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe(message)
-    await vi.advanceTimersByTimeAsync(1000)
+    await wait(1000)
     expect(p.tip()).toBeNull()
     expect(filed()).toEqual([])
     expect(p.route()).toBe('pages/index/tousu')
@@ -104,14 +77,14 @@ describe('the complaint form', () => {
     await p.tap('.tick')
     await p.tap('.submit')
     expect(filed()).toEqual([{ token: 'tk', tip_id: 12, article_id: '5' }])
-    await vi.advanceTimersByTimeAsync(500)
+    await wait(500)
     held.resolve(answer)
     await flush()
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe(message)
-    await vi.advanceTimersByTimeAsync(999)
+    await wait(999)
     expect(p.route()).toBe('pages/index/tousu')
-    await vi.advanceTimersByTimeAsync(1)
+    await wait(1)
     await flush()
     expect(p.route()).toBe('pages/index/articleDetail')
   })
@@ -125,7 +98,7 @@ describe('the complaint form', () => {
     await p.tap('.submit')
     held.resolve({ status: 1, msg: '', data: null })
     await flush()
-    await vi.advanceTimersByTimeAsync(500)
+    await wait(500)
     await p.tap('.submit')
     expect(filed()).toHaveLength(1)
   })
@@ -139,7 +112,7 @@ describe('the complaint form', () => {
     await p.tap('.rules')
     held.resolve({ status: 1, msg: '', data: null })
     await flush()
-    await vi.advanceTimersByTimeAsync(1100)
+    await wait(1100)
     expect(p.route()).toBe('pages/index/tuosuXiZe')
     await p.host.navigateBack()
     await flush()
@@ -153,7 +126,7 @@ describe('the complaint form', () => {
     await p.tap('.chip')
     await p.tap('.tick')
     await p.tap('.submit')
-    await vi.advanceTimersByTimeAsync(1100)
+    await wait(1100)
     expect(p.route()).toBe('pages/login/login')
     await p.host.navigateBack()
     await flush()
@@ -170,7 +143,7 @@ describe('the complaint form', () => {
     await p.tap('.submit')
     held.reject()
     await flush()
-    await vi.advanceTimersByTimeAsync(2000)
+    await wait(2000)
     expect(p.tip()).toBeNull()
     expect(p.route()).toBe('pages/index/tousu')
     t.server.reply('tip/insertApi', { status: 1, msg: '', data: null })

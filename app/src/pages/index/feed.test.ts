@@ -1,34 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { HINT_KEYS, storeDetailHint, storePublishHint } from '../../common/categoryHint'
-import { loadPage } from '../../platform/pageModules'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
+import { article, flush, openPage, setupPlatform, type Platform } from '../../testing'
 import type { Article } from '../../types'
 
 type Tab = 'pages/index/index' | 'pages/hot/hot'
 const PATH: Record<Tab, string> = { 'pages/index/index': 'article/listApi', 'pages/hot/hot': 'article/hotListApi' }
-
-const article = (id: number, title: string, fields: Partial<Article> = {}): Article => ({
-  id,
-  cate_id: 0,
-  user: { id: 90, username: '作者', userhead: '' },
-  title,
-  keywords: '',
-  images: [],
-  device: '',
-  distance: '',
-  time: '',
-  href_url: '',
-  href_title: '',
-  is_show: 0,
-  article_id: 0,
-  share: 0,
-  comment: 0,
-  zan: 0,
-  view: 0,
-  close_comment: 0,
-  ...fields,
-})
 
 /** A server holding a recommended list and categories 5, 6 and 7 (strip positions 0, 1, 2). */
 function lists(sizes: { recommend: number; cates?: Record<number, number> }) {
@@ -39,15 +15,13 @@ function lists(sizes: { recommend: number; cates?: Record<number, number> }) {
     const page = data.page === undefined ? 1 : Number(data.page)
     const rows = []
     for (let i = (page - 1) * limit; i < Math.min(total, page * limit); i++) {
-      rows.push(article((cate ?? 0) * 1000 + i + 1, cate === null ? `r${i + 1}` : `c${cate}-${i + 1}`))
+      rows.push(article({ id: (cate ?? 0) * 1000 + i + 1, title: cate === null ? `r${i + 1}` : `c${cate}-${i + 1}` }))
     }
     return { status: 1, msg: '', data: { data: rows, count: total } }
   }
 }
 
 const page = (rows: Article[], count: number) => ({ status: 1, msg: '', data: { data: rows, count } })
-const other = defineComponent({ render: () => h('p', 'another page') })
-const loader = async (route: string) => (route === 'pages/index/index' || route === 'pages/hot/hot' ? loadPage(route) : other)
 
 let t: Platform
 beforeEach(() => {
@@ -65,9 +39,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function openTab(tab: Tab) {
-  const mounted = await mountHost({ loader })
-  await mounted.host.switchTab('/' + tab)
-  await flush()
+  // both feeds are drawn from their files, every other page is a stand-in
+  const mounted = await openPage(tab, {}, { real: ['pages/index/index', 'pages/hot/hot'] })
   const el = () => mounted.topElement()
   const hooks = () => mounted.host.top()!.hooks
   return {
@@ -292,7 +265,7 @@ describe('further pages follow the list on screen', () => {
 
 describe('overlapping loads', () => {
   const rows = (prefix: string, n: number) =>
-    Array.from({ length: n }, (_, i) => article(i + 1 + (prefix === 'B' ? 100 : 0), `${prefix}${i + 1}`))
+    Array.from({ length: n }, (_, i) => article({ id: i + 1 + (prefix === 'B' ? 100 : 0), title: `${prefix}${i + 1}` }))
 
   it.each([
     ['the earlier answer first', [0, 1]],
@@ -444,7 +417,7 @@ describe('the scroll view of platforms other than Android', () => {
 
 describe('cards on the feeds', () => {
   it('a post repeated by the next page leaves no stale card when the list is replaced', async () => {
-    const rowsOf = (ids: number[]) => ids.map((id) => article(id, `p${id}`))
+    const rowsOf = (ids: number[]) => ids.map((id) => article({ id, title: `p${id}` }))
     t.server.reply('article/listApi', (data: Record<string, unknown>) =>
       data.cate_id !== undefined
         ? page(rowsOf([50, 10]), 2)
@@ -459,8 +432,8 @@ describe('cards on the feeds', () => {
     expect(home.titles()).toEqual(['p50', 'p10'])
   })
 
-  const own = article(1, '我的帖子', { user: { id: 50, username: '我', userhead: '' } })
-  const theirs = article(2, '邻居的帖子', { user: { id: 51, username: '邻居', userhead: '' } })
+  const own = article({ id: 1, title: '我的帖子', user: { id: 50, username: '我', userhead: '' } })
+  const theirs = article({ id: 2, title: '邻居的帖子', user: { id: 51, username: '邻居', userhead: '' } })
 
   it.each<[Tab, boolean]>([
     ['pages/index/index', false],
@@ -488,7 +461,7 @@ describe('cards on the feeds', () => {
     ['a repeated like', { status: 0, msg: '您已经点过赞了', data: null }, '您已经点过赞了'],
   ])('%s: the message shows 100 ms after the answer for 1000 ms; the count stays', async (_, answer, shown) => {
     t.storage.set('token', 'tk')
-    t.server.reply('article/listApi', page([article(8, '帖子', { zan: 4 })], 1))
+    t.server.reply('article/listApi', page([article({ id: 8, title: '帖子', zan: 4 })], 1))
     t.server.reply('praise/insertApi', answer)
     const home = await openTab('pages/index/index')
     await home.topElement().find('.counter.zan').trigger('click')
@@ -505,7 +478,7 @@ describe('cards on the feeds', () => {
   })
 
   it("a guest like: the login page, and the answer's message on the feed", async () => {
-    t.server.reply('article/listApi', page([article(8, '帖子')], 1))
+    t.server.reply('article/listApi', page([article({ id: 8, title: '帖子' })], 1))
     t.server.reply('praise/insertApi', { status: 401, msg: '请先登陆', data: null })
     const home = await openTab('pages/index/index')
     const feedPage = home.host.top()!
@@ -520,7 +493,9 @@ describe('cards on the feeds', () => {
     ['a live link opens the web page and pushes the detail', 1, ['https://example.com/shop']],
     ['an inert link pushes the detail only', 0, []],
   ])('%s', async (_, isShow, opened) => {
-    const linked = article(3, '带链接的帖子', {
+    const linked = article({
+      id: 3,
+      title: '带链接的帖子',
       cate_id: 6,
       href_title: '店铺主页',
       href_url: isShow ? 'https://example.com/shop' : '',

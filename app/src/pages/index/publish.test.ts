@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { PageLoader } from '../../platform/host'
-import { loadPage } from '../../platform/pageModules'
 import { installServices } from '../../platform/services'
 import type { UploadRequest, UploadResponse } from '../../platform/upload'
 import { serverURL } from '../../settings'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
+import { flush, openPage, setupPlatform, wait, type Platform } from '../../testing'
 import { LOCATION_TITLE } from '../../common/position'
 import { PLATFORM_PROMPT, TOO_MANY_PICTURES } from './publish'
-
-// the tabs and the login page are stand-ins here
-const stub = (name: string) => defineComponent({ render: () => h('div', { class: 'stub' }, name) })
-const loader: PageLoader = (route) => (route === 'pages/index/fabu' ? loadPage(route) : Promise.resolve(stub(route)))
 
 interface StartedUpload {
   req: UploadRequest
@@ -47,24 +40,11 @@ const stored = (id: number) => ({
 const address = (id: number) => `${serverURL}/uploads/p${id}.jpg`
 
 async function open(options: Record<string, string> = { id: '7', name: '二手闲置', index: '2', type: 'index' }) {
-  const mounted = await mountHost({ loader })
-  await mounted.host.switchTab('/pages/index/index')
-  await mounted.host.navigateTo('/pages/index/fabu', options)
-  await flush()
-  const page = () => mounted.topElement()
-  const tap = async (selector: string, at = 0) => {
-    await page().findAll(selector)[at].trigger('click')
-    await flush()
-  }
+  // the tabs and the login page are stand-ins here
+  const opened = await openPage('pages/index/fabu', options, { through: ['pages/index/index'] })
+  const { page, tap } = opened
   return {
-    ...mounted,
-    page,
-    tap,
-    /** the message box's text while it is up, else null */
-    tip: () => {
-      const box = page().find('.tip-box')
-      return (box.element as HTMLElement).style.display === 'none' ? null : box.text()
-    },
+    ...opened,
     tiles: () =>
       page()
         .findAll('[data-role="picture"] img')
@@ -204,13 +184,13 @@ describe('"发布": the checks in order', () => {
     const p = await open()
     await withPictures(p, 10)
     await p.publish()
-    await vi.advanceTimersByTimeAsync(99)
+    await wait(99)
     expect(p.tip()).toBeNull()
-    await vi.advanceTimersByTimeAsync(1)
+    await wait(1)
     expect(p.tip()).toBe(TOO_MANY_PICTURES)
-    await vi.advanceTimersByTimeAsync(1199)
+    await wait(1199)
     expect(p.tip()).toBe(TOO_MANY_PICTURES)
-    await vi.advanceTimersByTimeAsync(1)
+    await wait(1)
     expect(p.tip()).toBeNull()
     expect(sent()).toEqual([])
 
@@ -225,9 +205,9 @@ describe('"发布": the checks in order', () => {
     await p.switchLink(true)
     await p.publish()
     expect(sent()[0]).toMatchObject({ is_href: 1, href_name: PLATFORM_PROMPT })
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe(PLATFORM_PROMPT)
-    await vi.advanceTimersByTimeAsync(1200)
+    await wait(1200)
     expect(p.tip()).toBeNull()
   })
 
@@ -236,7 +216,7 @@ describe('"发布": the checks in order', () => {
     await withPictures(p, 10)
     await p.switchLink(true)
     await p.publish()
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe(TOO_MANY_PICTURES)
     expect(sent()).toEqual([])
   })

@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
 // (the sanitizer needs a full DOM)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { PageLoader } from '../../platform/host'
-import { loadPage } from '../../platform/pageModules'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
-
-const Stub = defineComponent({ render: () => h('div', { class: 'stub' }) })
-const loader: PageLoader = (route) => (route === 'pages/index/tuosuXiZe' ? loadPage(route) : Promise.resolve(Stub))
+import { flush, openPage, setupPlatform, type Platform } from '../../testing'
 
 const TEXTS: Record<string, string> = {
   tip_desc: '<h3>投诉操作细则</h3><p onclick="steal()">先选类型</p><script>steal()</script>',
@@ -23,11 +17,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function open(options: Record<string, string>) {
-  const mounted = await mountHost({ loader })
-  await mounted.host.switchTab('/pages/index/index')
-  await mounted.host.navigateTo('/pages/index/tuosuXiZe', options)
-  await flush()
-  return { ...mounted, text: () => mounted.topElement().find('.rich-text') }
+  const p = await openPage('pages/index/tuosuXiZe', options, { through: ['pages/index/index'] })
+  return { ...p, text: () => p.page().find('.rich-text') }
 }
 
 describe('the rules text page', () => {

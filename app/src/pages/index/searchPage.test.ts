@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
-import { loadPage } from '../../platform/pageModules'
-import type { PageLoader } from '../../platform/host'
+import { flush, openPage, setupPlatform, type Platform } from '../../testing'
 import { isBlankList, isEmptyHistory, recommendMarker } from './searchPage'
 
 const list = (rows: unknown) => ({ status: 1, msg: '', data: { data: rows } })
 const words = (...titles: string[]) => titles.map((title) => ({ title }))
 const posts = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, title: `帖子${i}` }))
-
-// the pages this one opens are stand-ins here
-const Stub = defineComponent({ render: () => h('div', { class: 'stub' }) })
-const loader: PageLoader = (route) => (route === 'pages/index/searchPage' ? loadPage(route) : Promise.resolve(Stub))
 
 let t: Platform
 beforeEach(() => {
@@ -27,12 +20,8 @@ function answers(hot: unknown, history: unknown, recommended: unknown) {
   t.server.reply('article/hotListApi', list(recommended))
 }
 
-async function open() {
-  const mounted = await mountHost({ loader })
-  await mounted.host.navigateTo('/pages/index/searchPage', { type: 'index' })
-  await flush()
-  return { ...mounted, page: () => mounted.topElement() }
-}
+// the pages this one opens are stand-ins here
+const open = () => openPage('pages/index/searchPage', { type: 'index' })
 
 describe('search page markers', () => {
   it.each([

@@ -1,39 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
-import { loadPage } from '../../platform/pageModules'
-import type { PageLoader } from '../../platform/host'
+import { article, flush, openPage, setupPlatform, type Platform } from '../../testing'
 import type { Article } from '../../types'
 
 const list = (rows: unknown) => ({ status: 1, msg: '', data: { data: rows, count: Array.isArray(rows) ? rows.length : 0 } })
 
-function article(id: number, fields: Partial<Article> = {}): Article {
-  return {
-    id,
-    cate_id: 3,
-    user: { id: 50 + id, username: `作者${id}`, userhead: '' },
-    title: `帖子${id}`,
-    keywords: '',
-    images: [],
-    device: '',
-    distance: '1.2km',
-    time: '刚刚',
-    href_url: '',
-    href_title: '',
-    is_show: 0,
-    article_id: 0,
-    transfer_article: null,
-    share: 1,
-    comment: 2,
-    zan: 3,
-    view: 4,
-    close_comment: 0,
-    ...fields,
-  }
-}
-
-const Stub = defineComponent({ render: () => h('div', { class: 'stub' }) })
-const loader: PageLoader = (route) => (route === 'pages/index/searchResult' ? loadPage(route) : Promise.resolve(Stub))
+/** Post `id` as the search answers it: its author and title numbered after it. */
+const row = (id: number, fields: Partial<Article> = {}) =>
+  article({ id, user: { id: 50 + id, username: `作者${id}`, userhead: '' }, title: `帖子${id}`, ...fields })
 
 let t: Platform
 beforeEach(() => {
@@ -46,10 +19,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function open(keyWords = '面馆') {
-  const mounted = await mountHost({ loader })
-  await mounted.host.navigateTo('/pages/index/searchResult', { keyWords })
-  await flush()
-  const page = () => mounted.topElement()
+  const opened = await openPage('pages/index/searchResult', { keyWords })
+  const { page } = opened
   const titles = () =>
     page()
       .findAll('.post-card .title')
@@ -59,7 +30,7 @@ async function open(keyWords = '面馆') {
     await page().find('.right-text').trigger('click')
     await flush()
   }
-  return { ...mounted, page, titles, research }
+  return { ...opened, titles, research }
 }
 
 const listCalls = () => t.server.callsTo('article/listApi').map((c) => c.data)
@@ -75,7 +46,7 @@ describe('search results', () => {
     expect(page().find('.search-input').attributes('placeholder')).toBe('周末市集')
     expect(page().find('img.no-search').attributes('src')).toBe('/static/img/index/noSearch.png')
 
-    held.resolve(list([article(1), article(2)]))
+    held.resolve(list([row(1), row(2)]))
     await flush()
     expect(titles()).toEqual(['帖子1', '帖子2'])
     expect(page().find('img.no-search').exists()).toBe(false)
@@ -85,7 +56,7 @@ describe('search results', () => {
     ['no data', { status: 1, msg: '', data: null }],
     ['no row list', { status: 1, msg: '', data: {} }],
   ])('keeps the list on an answer with %s', async (_, empty) => {
-    t.server.reply('article/listApi', list([article(1)]))
+    t.server.reply('article/listApi', list([row(1)]))
     const { titles, research } = await open()
     t.server.reply('article/listApi', empty)
     await research('x')
@@ -93,7 +64,7 @@ describe('search results', () => {
   })
 
   it('re-searches the typed text, the empty text too, without a position and without a message', async () => {
-    t.server.reply('article/listApi', (data: Record<string, unknown>) => list(data.keyword === '' ? [] : [article(1)]))
+    t.server.reply('article/listApi', (data: Record<string, unknown>) => list(data.keyword === '' ? [] : [row(1)]))
     const { page, titles, research } = await open()
     expect(titles()).toEqual(['帖子1'])
     await research('')
@@ -108,12 +79,12 @@ describe('search results', () => {
     ['the earlier answer comes last', [1, 0]],
     ['the answers come in order', [0, 1]],
   ])('shows only the latest search when %s', async (_, settleOrder) => {
-    t.server.reply('article/listApi', list([article(1)]))
+    t.server.reply('article/listApi', list([row(1)]))
     const { titles, research } = await open('猫')
     const held = [t.server.hold('article/listApi'), t.server.hold('article/listApi')]
     await research('狗')
     await research('鱼')
-    const answers = [list([article(2, { title: '狗的帖子' })]), list([article(3, { title: '鱼的帖子' })])]
+    const answers = [list([row(2, { title: '狗的帖子' })]), list([row(3, { title: '鱼的帖子' })])]
     for (const i of settleOrder) {
       held[i].resolve(answers[i])
       await flush()
@@ -124,15 +95,15 @@ describe('search results', () => {
   it("drops a show's late answer after a re-search", async () => {
     const show = t.server.hold('article/listApi')
     const { titles, research } = await open('猫')
-    t.server.reply('article/listApi', list([article(2, { title: '新词' })]))
+    t.server.reply('article/listApi', list([row(2, { title: '新词' })]))
     await research('新词')
-    show.resolve(list([article(1, { title: '旧词' })]))
+    show.resolve(list([row(1, { title: '旧词' })]))
     await flush()
     expect(titles()).toEqual(['新词'])
   })
 
   it("shows the opening keyword's results again on return, with the re-searched text kept in the input", async () => {
-    t.server.reply('article/listApi', (data: Record<string, unknown>) => list([article(data.keyword === '猫' ? 1 : 2)]))
+    t.server.reply('article/listApi', (data: Record<string, unknown>) => list([row(data.keyword === '猫' ? 1 : 2)]))
     const { host, page, titles, research } = await open('猫')
     await research('狗')
     expect(titles()).toEqual(['帖子2'])
@@ -175,7 +146,7 @@ describe('search results', () => {
 })
 
 describe('result card', () => {
-  const forwarded = article(7, {
+  const forwarded = row(7, {
     title: '转一下',
     href_title: '自己的链接',
     href_url: 'https://example.com/own',
@@ -196,12 +167,8 @@ describe('result card', () => {
   async function openCard(card: Article) {
     t.server.reply('article/listApi', list([card]))
     const opened = await open()
-    const tap = async (selector: string) => {
-      await opened.page().find(selector).trigger('click')
-      await flush()
-    }
     const pushed = () => opened.host.stack.slice(1).map((p) => ({ route: p.route, options: p.options }))
-    return { ...opened, tap, pushed }
+    return { ...opened, pushed }
   }
 
   it('opens the web page and the detail from a link whose post may not show it', async () => {
@@ -235,7 +202,7 @@ describe('result card', () => {
   })
 
   it('opens the detail with the id alone from the comment counter, and shows the whole text', async () => {
-    const { page, tap, pushed } = await openCard(article(5, { title: Array(10).fill('一行').join('\n') }))
+    const { page, tap, pushed } = await openCard(row(5, { title: Array(10).fill('一行').join('\n') }))
     expect(page().find('.text').classes()).not.toContain('clamp')
     await tap('.counter.comment')
     expect(pushed()).toEqual([{ route: 'pages/index/articleDetail', options: { id: '5' } }])
@@ -247,7 +214,7 @@ describe('result card', () => {
     ['any post with no member stored', null, true],
   ])('"聊聊" on %s: %s', async (_, user, shown) => {
     if (user) t.storage.set('user', user)
-    const { page, tap, pushed } = await openCard(article(1))
+    const { page, tap, pushed } = await openCard(row(1))
     expect(page().find('.chat').exists()).toBe(shown)
     if (!shown) return
     await tap('.chat')

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { loadPage } from '../../platform/pageModules'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
+import { article, flush, openPage, setupPlatform, wait, type Platform } from '../../testing'
 import type { Article } from '../../types'
 import { LOCATION_WARNING } from '../../common/position'
 
@@ -16,32 +14,6 @@ beforeEach(() => {
   t.server.reply('article/getAddr', { status: 1, msg: '', data: { result: { address: '桐屿镇湖滨路8号' } } })
 })
 afterEach(() => vi.useRealTimers())
-
-const stub = (route: string) => defineComponent({ render: () => h('p', { class: 'stub' }, route) })
-
-function article(fields: Partial<Article>): Article {
-  return {
-    id: 1,
-    cate_id: 3,
-    user: { id: 20, username: '阿青', userhead: '' },
-    title: '',
-    keywords: '',
-    images: [],
-    device: '',
-    distance: '',
-    time: '',
-    href_url: '',
-    href_title: '',
-    is_show: 0,
-    article_id: 0,
-    share: 0,
-    comment: 0,
-    zan: 0,
-    view: 0,
-    close_comment: 0,
-    ...fields,
-  }
-}
 
 const card = article({ id: 12, cate_id: 3, user: { id: 21, username: '转发者', userhead: '' }, title: '大家看看', article_id: 7 })
 const source = article({
@@ -61,22 +33,12 @@ const byId =
   }
 
 async function open(options: Record<string, string> = { id: '12', cate_id: '3', cate_index: '1' }) {
-  const mounted = await mountHost({ loader: async (route) => (route === 'pages/index/zhuanfa' ? loadPage(route) : stub(route)) })
-  await mounted.host.switchTab('/pages/index/index')
-  await mounted.host.navigateTo('/pages/index/zhuanfa', options)
-  await flush()
-  const page = () => mounted.topElement()
-  const tipBox = () => page().find('.tip-box')
+  const p = await openPage('pages/index/zhuanfa', options, { through: ['pages/index/index'] })
   return {
-    ...mounted,
-    page,
-    text: () => (page().find('textarea').element as HTMLTextAreaElement).value,
-    tip: () => (tipBox().exists() && (tipBox().element as HTMLElement).style.display !== 'none' ? tipBox().text() : null),
+    ...p,
+    text: () => (p.page().find('textarea').element as HTMLTextAreaElement).value,
     /** the title-bar button "发送" */
-    send: async () => {
-      await page().find('.bar-button').trigger('click')
-      await flush()
-    },
+    send: () => p.tap('.bar-button'),
   }
 }
 
@@ -196,14 +158,14 @@ describe('sending', () => {
     t.server.reply('article/insertAPi', { status: 1, msg: '', data: { id: 40 } })
     const p = await open({ id: '12', cate_id: '3', cate_index: '-1' })
     await p.send()
-    await vi.advanceTimersByTimeAsync(99)
+    await wait(99)
     expect(t.storage.get('zhuanFa_cateId')).toBe('')
-    await vi.advanceTimersByTimeAsync(1)
+    await wait(1)
     expect(p.tip()).toBe('转发成功')
     expect([t.storage.get('zhuanFa_cateId'), t.storage.get('zhuanFa_cateIndex')]).toEqual(['3', '-1'])
-    await vi.advanceTimersByTimeAsync(1499)
+    await wait(1499)
     expect(p.host.top()?.route).toBe('pages/index/zhuanfa')
-    await vi.advanceTimersByTimeAsync(1)
+    await wait(1)
     await flush()
     expect(p.host.top()?.route).toBe('pages/index/index')
   })
@@ -213,9 +175,9 @@ describe('sending', () => {
     t.server.reply('article/insertAPi', { status: 0, msg: '该信息不存在或尚未通过审核', data: null })
     const p = await open()
     await p.send()
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('该信息不存在或尚未通过审核')
-    await vi.advanceTimersByTimeAsync(1500)
+    await wait(1500)
     await flush()
     expect(p.host.top()?.route).toBe('pages/index/index')
     expect(t.storage.get('zhuanFa_cateId')).toBe('')
@@ -229,13 +191,13 @@ describe('sending', () => {
     await p.send()
     expect(sent()).toHaveLength(1)
     expect(sent()[0]).toMatchObject({ lat: '', lng: 120.15 })
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe(LOCATION_WARNING)
-    await vi.advanceTimersByTimeAsync(1200)
+    await wait(1200)
     expect(p.tip()).toBeNull()
     held.resolve({ status: 1, msg: '', data: { id: 41 } })
     await flush()
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('转发成功')
   })
 
@@ -247,7 +209,7 @@ describe('sending', () => {
     await flush()
     expect(t.toasts.map((o) => o.title)).toEqual(['请先登陆'])
     expect(p.host.top()?.route).toBe('pages/login/login')
-    await vi.advanceTimersByTimeAsync(3000)
+    await wait(3000)
     await flush()
     expect(p.host.top()?.route).toBe('pages/login/login')
     expect(p.host.stack.map((s) => s.route)).toEqual(['pages/index/index', 'pages/index/zhuanfa', 'pages/login/login'])
@@ -268,10 +230,10 @@ describe('sending', () => {
     await flush()
     await p.send()
     expect(sent()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1600)
+    await wait(1600)
     await flush()
     expect(p.host.stack.map((s) => s.route)).toEqual(['pages/index/index'])
-    await vi.advanceTimersByTimeAsync(3000)
+    await wait(3000)
     expect(p.host.stack.map((s) => s.route)).toEqual(['pages/index/index'])
   })
 
@@ -282,7 +244,7 @@ describe('sending', () => {
     await p.send()
     held.reject()
     await flush()
-    await vi.advanceTimersByTimeAsync(2000)
+    await wait(2000)
     expect(p.tip()).toBeNull()
     expect(p.host.top()?.route).toBe('pages/index/zhuanfa')
     t.server.reply('article/insertAPi', { status: 1, msg: '', data: { id: 43 } })

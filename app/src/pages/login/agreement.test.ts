@@ -1,23 +1,14 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { loadPage } from '../../platform/pageModules'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flush, openPage, setupPlatform, type Platform } from '../../testing'
 
 let t: Platform
-const blank = defineComponent({ render: () => h('p', 'other') })
 beforeEach(() => {
   t = setupPlatform()
 })
 
-async function open(route: string) {
-  const mounted = await mountHost({ loader: async (r) => (r.startsWith('pages/login/') ? loadPage(r) : blank) })
-  await mounted.host.switchTab('/pages/index/index')
-  await mounted.host.navigateTo('/' + route)
-  await vi.waitFor(() => expect(mounted.host.top()?.route).toBe(route))
-  await flush()
-  return mounted
-}
+// the two agreement pages and the login page are drawn from their files
+const open = (route: string) => openPage(route, {}, { through: ['pages/index/index'], real: (r) => r.startsWith('pages/login/') })
 
 describe('agreement pages', () => {
   it.each([

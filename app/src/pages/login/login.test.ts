@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { loadPage } from '../../platform/pageModules'
 import { installServices } from '../../platform/services'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
+import { flush, openPage, setupPlatform, wait, type Platform } from '../../testing'
 
 let t: Platform
 let written: string[]
-const home = defineComponent({ render: () => h('p', 'home') })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -27,26 +24,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function loginPage() {
-  const mounted = await mountHost({ loader: async (route) => (route === 'pages/index/index' ? home : loadPage(route)) })
-  await mounted.host.switchTab('/pages/index/index')
-  await mounted.host.navigateTo('/pages/login/login')
-  await flush()
-  const page = mounted.topElement
-  const field = (placeholder: string) => page().find(`input[placeholder="${placeholder}"]`)
+  // every page but the home tab is drawn from its file
+  const p = await openPage('pages/login/login', {}, { through: ['pages/index/index'], real: (route) => route !== 'pages/index/index' })
+  const field = (placeholder: string) => p.page().find(`input[placeholder="${placeholder}"]`)
+  const page = p.page
   return {
-    ...mounted,
-    page,
+    ...p,
     field,
     type: (placeholder: string, value: string) => field(placeholder).setValue(value),
-    tap: async (selector: string) => {
-      await page().find(selector).trigger('click')
-      await flush()
-    },
-    /** the message box's text while it is up, else null */
-    tip: () => {
-      const box = page().find('.tip-box')
-      return (box.element as HTMLElement).style.display === 'none' ? null : box.text()
-    },
     codeButton: () => page().find('.code-button').text(),
     rightText: () => page().find('.right-text').element.textContent,
   }
@@ -74,19 +59,19 @@ describe('the SMS resend countdown', () => {
     await p.tap('.code-button')
     expect(p.codeButton()).toBe('59s后重新发送')
     expect(t.server.calls.at(-1)).toEqual({ method: 'POST', path: 'login/getSmsCode', data: { mobile: '13912345678' } })
-    await vi.advanceTimersByTimeAsync(1000)
+    await wait(1000)
     expect(p.codeButton()).toBe('58s后重新发送')
-    await vi.advanceTimersByTimeAsync(57_000)
+    await wait(57_000)
     expect(p.codeButton()).toBe('1s后重新发送')
-    await vi.advanceTimersByTimeAsync(1000)
+    await wait(1000)
     expect(p.codeButton()).toBe('重新发送验证码')
 
     await p.tap('.code-button')
     expect(p.codeButton()).toBe('10s后重新发送')
     expect(t.server.callsTo('login/getSmsCode')).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(9000)
+    await wait(9000)
     expect(p.codeButton()).toBe('1s后重新发送')
-    await vi.advanceTimersByTimeAsync(1000)
+    await wait(1000)
     expect(p.codeButton()).toBe('重新发送验证码')
   })
 
@@ -95,17 +80,17 @@ describe('the SMS resend countdown', () => {
     await p.type('请输入手机号', '13912345678')
     t.server.reply('login/getSmsCode', smsOk)
     await p.tap('.code-button')
-    await vi.advanceTimersByTimeAsync(99)
+    await wait(99)
     expect(p.tip()).toBeNull()
-    await vi.advanceTimersByTimeAsync(1)
+    await wait(1)
     expect(p.tip()).toBe('验证码已发送')
-    await vi.advanceTimersByTimeAsync(1500)
+    await wait(1500)
     expect(p.tip()).toBeNull()
 
-    await vi.advanceTimersByTimeAsync(60_000)
+    await wait(60_000)
     t.server.reply('login/getSmsCode', { status: 0, msg: '验证码发送过于频繁，请一分钟后再试', data: null })
     await p.tap('.code-button')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('验证码发送过于频繁，请一分钟后再试')
     // the countdown runs whatever the answer
     expect(p.codeButton()).toBe('10s后重新发送')
@@ -117,19 +102,19 @@ describe('the SMS resend countdown', () => {
     await p.type('请输入手机号', '13912345678')
     await p.tap('.code-button')
     held.reject() // no answer: nothing shown, the countdown goes on
-    await vi.advanceTimersByTimeAsync(3000)
+    await wait(3000)
     await p.tap('.code-button')
-    await vi.advanceTimersByTimeAsync(200)
+    await wait(200)
     expect(t.server.calls).toHaveLength(1)
     expect(p.tip()).toBeNull()
     expect(p.codeButton()).toBe('56s后重新发送')
 
     await p.type('请输入手机号', '')
     await p.tap('.code-button')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('请输入手机号码或邮箱')
     expect(t.server.calls).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(900)
+    await wait(900)
     expect(p.codeButton()).toBe('55s后重新发送')
   })
 })
@@ -147,7 +132,7 @@ describe('signing in', () => {
     await p.type('请输入手机号', number)
     await p.type(form === 'password' ? '输入密码' : '验证码', secret)
     await p.tap('.submit')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe(message)
     expect(t.server.calls).toEqual([])
   })
@@ -178,7 +163,7 @@ describe('signing in', () => {
     await p.type('请输入手机号', '13912345678')
     await p.type('验证码', '000000')
     await p.tap('.submit')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('验证码错误或已失效')
     expect(written).toEqual([])
     expect(p.host.top()?.route).toBe('pages/login/login')
@@ -196,7 +181,7 @@ describe('signing in', () => {
     await p.type('请输入手机号', '13912345678')
     await p.type('验证码', '123456')
     await p.tap('.submit')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('登录成功')
     expect(written).toEqual([])
     expect(p.host.top()?.route).toBe('pages/login/login')
@@ -244,7 +229,7 @@ describe('the two forms', () => {
     await p.type('请输入手机号', '13912345678')
     await p.tap('.right-text')
     await p.tap('.code-button')
-    await vi.advanceTimersByTimeAsync(100)
+    await wait(100)
     expect(p.tip()).toBe('请输入手机号码或邮箱')
     expect(t.server.calls).toEqual([])
   })
@@ -283,7 +268,7 @@ describe('leaving the page', () => {
     const p = await loginPage()
     const leave = async () => {
       await p.host.navigateBack()
-      await vi.advanceTimersByTimeAsync(5000) // what a leave itself starts has run out
+      await wait(5000) // what a leave itself starts has run out
       return vi.getTimerCount()
     }
     const idle = await leave()
@@ -291,7 +276,7 @@ describe('leaving the page', () => {
     await flush()
     await p.type('请输入手机号', '13912345678')
     await p.tap('.code-button')
-    await vi.advanceTimersByTimeAsync(2000)
+    await wait(2000)
     expect(await leave()).toBe(idle)
   })
 })
