@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ActivityList: typeof import('./components/ActivityList.vue')['default']
     CounterRow: typeof import('./components/CounterRow.vue')['default']
     CustomHeader: typeof import('./components/CustomHeader.vue')['default']
     EmptyListText: typeof import('./components/EmptyListText.vue')['default']
@@ -21,6 +22,7 @@ declare module 'vue' {
     PostAvatar: typeof import('./components/PostAvatar.vue')['default']
     PostCard: typeof import('./components/PostCard.vue')['default']
     PostHead: typeof import('./components/PostHead.vue')['default']
+    PostQuote: typeof import('./components/PostQuote.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']
     TickBox: typeof import('./components/TickBox.vue')['default']

@@ -2,7 +2,7 @@
 // collect/listApi: the member's collections, newest first, each as the card of the collected post
 // with its author (the member "聊聊" talks to) and the time of the collection.
 import { Type } from '@sinclair/typebox'
-import { ActivityListQuery, cardBriefOf, lastKnownPosition, readListWindow } from '../articles/activity'
+import { ActivityListQuery, cardBriefOf, inWindow, lastKnownPosition, readListWindow } from '../articles/activity'
 import { timeText } from '../articles/display'
 import { presentArticles } from '../articles/present'
 import { mayRead } from '../articles/visible'
@@ -34,16 +34,8 @@ export const collectApi: ApiModule = (api, { db, settings }) => {
   })
 
   api.postSigned('collect/listApi', ActivityListQuery, async ({ body, member }) => {
-    const w = readListWindow(body)
-    const rows = await db
-      .selectFrom('collects')
-      .select(['id', 'article_id', 'created_at'])
-      .where('member_id', '=', member.id)
-      .orderBy('created_at', w.direction)
-      .orderBy('id', w.direction)
-      .limit(w.limit)
-      .offset(w.offset)
-      .execute()
+    const query = db.selectFrom('collects').select(['id', 'article_id', 'created_at']).where('member_id', '=', member.id)
+    const rows = await inWindow(query, 'collects', readListWindow(body)).execute()
     const ids = [...new Set(rows.map((r) => r.article_id))]
     const posts = ids.length
       ? (await db.selectFrom('articles').selectAll().where('id', 'in', ids).execute()).filter((p) => mayRead(p, member))

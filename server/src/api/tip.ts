@@ -1,7 +1,7 @@
 // Filing a complaint about a post: one per member, post and type, kept with its time for the
 // member's complaints list (tip/listApi), which shows the complaints the member filed and no one else's.
 import { Type } from '@sinclair/typebox'
-import { ActivityListQuery, briefsById, readListWindow } from '../articles/activity'
+import { ActivityListQuery, briefsById, inWindow, readListWindow } from '../articles/activity'
 import { timeText } from '../articles/display'
 import { IdField } from '../articles/params'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
@@ -34,17 +34,12 @@ export const tip: ApiModule = (api, { db, settings }) => {
   })
 
   api.postSigned('tip/listApi', ActivityListQuery, async ({ body, member }) => {
-    const w = readListWindow(body)
-    const rows = await db
+    const query = db
       .selectFrom('tips')
       .leftJoin('tip_types', 'tip_types.id', 'tips.tip_id')
       .select(['tips.id', 'tips.article_id', 'tips.tip_id', 'tips.created_at', 'tip_types.title as type_title'])
       .where('tips.member_id', '=', member.id)
-      .orderBy('tips.created_at', w.direction)
-      .orderBy('tips.id', w.direction)
-      .limit(w.limit)
-      .offset(w.offset)
-      .execute()
+    const rows = await inWindow(query, 'tips', readListWindow(body)).execute()
     const briefs = await briefsById(
       db,
       rows.map((r) => r.article_id),

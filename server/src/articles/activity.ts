@@ -2,8 +2,9 @@
 // complaints and collections. Each is scoped to the token's member, read newest first by the
 // member's own rows, and quotes its post only where the member may read it.
 import { Type } from '@sinclair/typebox'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
-import type { MemberRow } from '../db/schema'
+import type { Database, MemberRow } from '../db/schema'
 import { timeText, type Position } from './display'
 import { LIMIT_MAX, ParamError, readOrder, wholeNumber } from './params'
 import { briefOf, pictureURL, type Article, type ArticleBrief, type ArticleUser } from './present'
@@ -32,6 +33,19 @@ export function readListWindow(body: { page?: unknown; limit?: unknown; order?: 
   return { limit, offset: (page - 1) * limit, direction: readOrder(body.order, ORDERS, 'desc') }
 }
 
+/** The tables of the member's timed rows. */
+type Timed = 'praises' | 'comments' | 'shares' | 'tips' | 'collects'
+
+/** The query's rows of `table` in the window: by time, the id breaking ties so pages never repeat a row. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function inWindow<Q extends SelectQueryBuilder<Database, any, any>>(q: Q, table: Timed, w: ListWindow): Q {
+  return q
+    .orderBy(sql.ref(`${table}.created_at`), w.direction)
+    .orderBy(sql.ref(`${table}.id`), w.direction)
+    .limit(w.limit)
+    .offset(w.offset) as Q
+}
+
 /** `type` 2: what others did to the member's posts; left out: what the member did. */
 export type Scope = 'received' | 'given'
 
@@ -55,17 +69,16 @@ export function activityRows<T extends ActivityTable>(db: Db, table: T, member: 
     scope === 'received'
       ? base.where('articles.member_id', '=', member.id).where(col('member_id'), '<>', member.id)
       : base.where(col('member_id'), '=', member.id)
-  return scoped
-    .select([
+  return inWindow(
+    scoped.select([
       `${col('id')} as id`,
       `${col('member_id')} as member_id`,
       `${col('article_id')} as article_id`,
       `${col('created_at')} as created_at`,
-    ])
-    .orderBy(col('created_at'), w.direction)
-    .orderBy(col('id'), w.direction)
-    .limit(w.limit)
-    .offset(w.offset)
+    ]),
+    table,
+    w,
+  )
 }
 
 const unique = (ids: number[]) => [...new Set(ids)]
