@@ -1,5 +1,5 @@
 // The app root's hooks: launch once per run, show at start and at every return to the foreground.
-import { getStorage, setStorage } from './common/common'
+import { getStorage, setStorage } from './common/storage'
 import INIT from './common/init'
 import { getLocation } from './platform'
 

@@ -17,6 +17,7 @@ declare module 'vue' {
     EmptyListText: typeof import('./components/EmptyListText.vue')['default']
     FeedScreen: typeof import('./components/FeedScreen.vue')['default']
     ForwardBox: typeof import('./components/ForwardBox.vue')['default']
+    GrowingTextarea: typeof import('./components/GrowingTextarea.vue')['default']
     LoadMoreFooter: typeof import('./components/LoadMoreFooter.vue')['default']
     PictureGrid: typeof import('./components/PictureGrid.vue')['default']
     PostAvatar: typeof import('./components/PostAvatar.vue')['default']

@@ -1,4 +1,4 @@
-import type GLOBAL from './common/common'
+import type GLOBAL from './common/storage'
 import type { fetch, post } from './common/http'
 import type INIT from './common/init'
 

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import GLOBAL from './common/common'
+import GLOBAL from './common/storage'
 import { fetch, post } from './common/http'
 import INIT from './common/init'
 import { createAppHost } from './platform'

@@ -1,7 +1,7 @@
 // Category hints: the publish page, the post detail and the forward editor leave the feed entry
 // they were opened from (category id and strip position) in storage, and the home and hot tabs
 // select it again when they are shown next. Six keys in three pairs; each pair is written whole.
-import { getStorage, removeStorage, setStorage } from './common'
+import { getStorage, removeStorage, setStorage } from './storage'
 
 export type HintSource = 'fabu' | 'detail' | 'zhuanFa'
 export type HintTab = 'index' | 'hot'

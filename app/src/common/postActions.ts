@@ -1,7 +1,7 @@
 // The actions of a post card, as methods of the page that draws the cards: open the detail or the
 // forward editor, like, open the post's link and preview its pictures.
 import { navigateTo, openWebPage, previewImage as openPreview, type OptionValues } from '../platform'
-import { getStorage } from './common'
+import { getStorage } from './storage'
 import { isOk, msgOf, post } from './http'
 
 export type Tip = (message: string, duration: number) => void

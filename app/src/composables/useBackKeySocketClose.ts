@@ -1,4 +1,4 @@
-import { setStorage } from '../common/common'
+import { setStorage } from '../common/storage'
 import { appSocket, onBackPress } from '../platform'
 
 /** The back key stops the socket's reopening, then closes it; the back action goes on. */

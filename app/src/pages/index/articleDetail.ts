@@ -1,7 +1,7 @@
 // The post detail: one post in full with its first comments; like, collect, comment, complain
 // and share from its footer.
-import { ref, shallowRef } from 'vue'
-import { getStorage, storedText } from '../../common/common'
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { storedText } from '../../common/storage'
 import { isOk, msgOf, post } from '../../common/http'
 import { useTipBox } from '../../composables/useTipBox'
 import { open, storedMemberId, usePostActions } from '../../common/postActions'
@@ -10,6 +10,8 @@ import type { ShareOptions } from '../../platform/share'
 import { serverURL, sharePicture } from '../../settings'
 import type { ApiEnvelope, Article, ArticleBrief, Comment, ListPage } from '../../types'
 import { storeDetailHint } from '../../common/categoryHint'
+import { storedPosition } from '../../common/position'
+import { CARD_RULES, showsChat } from '../../components/postCardRules'
 
 /**
  * The page on the main server that a shared post links to, followed by the post's in-app route.
@@ -47,33 +49,40 @@ const noop = () => {}
 export function useArticleDetail() {
   const { text, tcShow, tip } = useTipBox()
   // the like, the link and the preview act as on a post card
-  const { zanClick, toHref, previewImage } = usePostActions({ tip })
-
-  const routeId = ref('')
-  const cateId = ref('')
-  const cateIndex = ref('')
+  const actions = usePostActions({ tip })
   // the position is read once, when the page is created
-  const lat = getStorage('lat')
-  const lng = getStorage('lng')
+  const { lat, lng } = storedPosition()
 
+  /** The last answer that carried a post and its author: the head keeps it when a later answer has none. */
+  const authored = shallowRef<Article | null>(null)
   const articleInfo = shallowRef<Article | null>(null)
-  const article_uid = ref<number | string>('')
-  const userHeadImg = ref<string | null>('')
-  const userName = ref('')
-  const imgs = ref<string[]>([])
-  const isComment = ref<unknown>('')
-  const transferInfo = shallowRef<ArticleBrief | null>(null)
   const formUid = ref<number | string>('')
 
-  const commentInfo = shallowRef<Comment[]>([])
-  const commentNum = ref<number | ''>('')
-  const contentIn = ref('')
-  const footBox = ref(true)
-  const pinlunBox = ref(false)
-  const shareShow = ref(false)
-  const shareId = ref('')
-  const shareCateId = ref('')
-  const shareCateIndex = ref('')
+  const state = reactive({
+    text,
+    tcShow,
+    routeId: '',
+    cateId: '',
+    cateIndex: '',
+    articleInfo,
+    article_uid: computed<number | string>(() => authored.value?.user?.id ?? ''),
+    userHeadImg: computed<string | null>(() => (authored.value ? (authored.value.user?.userhead ?? null) : '')),
+    userName: computed(() => authored.value?.user?.username ?? ''),
+    imgs: computed<string[]>(() => (Array.isArray(authored.value?.images) ? authored.value.images : [])),
+    isComment: computed<unknown>(() => (authored.value ? authored.value.close_comment : '')),
+    transferInfo: computed<ArticleBrief | null>(() => authored.value?.transfer_article ?? null),
+    formUid,
+    /** "聊聊" shows as on a home-feed card */
+    chatShown: computed(() => showsChat(CARD_RULES.index, authored.value?.user?.id ?? '', formUid.value)),
+    /** the forwarded post, when the post forwards one */
+    forwarded: computed(() => (Number(articleInfo.value?.article_id) > 0 ? (authored.value?.transfer_article ?? null) : null)),
+    commentInfo: [] as Comment[],
+    commentNum: '' as number | '',
+    contentIn: '',
+    footBox: true,
+    pinlunBox: false,
+    shareShow: false,
+  })
 
   /** The page has been closed: a comment's message that hides later reloads nothing. */
   let left = false
@@ -82,64 +91,59 @@ export function useArticleDetail() {
   }
 
   /** The post acted on: the loaded one, or the route's until the first detail answer. */
-  const postId = (): number | string => articleInfo.value?.id ?? routeId.value
+  const postId = (): number | string => state.articleInfo?.id ?? state.routeId
 
   function init() {
-    post<ListPage<Comment>>('article/commentList', { token: storedText('token'), page: 1, limit: 10, id: routeId.value })
+    post<ListPage<Comment>>('article/commentList', { token: storedText('token'), page: 1, limit: 10, id: state.routeId })
       .then((answer) => {
         const rows = answer?.data?.data
         if (!Array.isArray(rows)) return
-        commentInfo.value = rows
-        commentNum.value = rows.length
+        state.commentInfo = rows
+        state.commentNum = rows.length
       })
       .catch(noop)
   }
 
   function loadDetail() {
-    post<Article | null>('article/detailApi', { token: storedText('token'), id: routeId.value, lat, lng })
+    post<Article | null>('article/detailApi', { token: storedText('token'), id: state.routeId, lat, lng })
       .then((answer) => {
         const data = answer?.data ?? null
-        articleInfo.value = data
+        state.articleInfo = data
         if (!data || !data.user) return
-        article_uid.value = data.user.id
-        userHeadImg.value = data.user.userhead
-        userName.value = data.user.username
-        imgs.value = Array.isArray(data.images) ? data.images : []
-        isComment.value = data.close_comment
-        transferInfo.value = data.transfer_article ?? null
-        storeDetailHint(cateId.value, cateIndex.value)
+        authored.value = data
+        storeDetailHint(state.cateId, state.cateIndex)
       })
       .catch(noop)
   }
 
-  function collect(id: number | string) {
-    post('collect/insertApi', { token: storedText('token'), article_id: id })
+  function collect() {
+    post('collect/insertApi', { token: storedText('token'), article_id: postId() })
       .then((answer: ApiEnvelope) => tip(isOk(answer) ? '收藏成功!' : msgOf(answer), 1000))
       .catch(noop)
   }
 
-  function pinlun(_id?: number | string) {
-    if (!commentsOpen(isComment.value)) {
+  function pinlun() {
+    if (!commentsOpen(state.isComment)) {
       tip('该信息不能评论!', 1200)
       return
     }
-    footBox.value = false
-    pinlunBox.value = true
+    state.footBox = false
+    state.pinlunBox = true
   }
 
-  function send(id: number | string) {
-    if (contentIn.value === '') {
+  function send() {
+    if (state.contentIn === '') {
       tip('评论不能为空!', 1000)
       return
     }
-    const content = contentIn.value
-    footBox.value = true
-    pinlunBox.value = false
-    post('comment/insertApi', { token: storedText('token'), article_id: id, content, tid: '' })
+    const content = state.contentIn
+    state.footBox = true
+    state.pinlunBox = false
+    post('comment/insertApi', { token: storedText('token'), article_id: postId(), content, tid: '' })
       .then((answer) => {
         if (isOk(answer)) {
           // the text was taken: the box opens empty next time (unless something new was typed meanwhile)
-          if (contentIn.value === content) contentIn.value = ''
+          if (state.contentIn === content) state.contentIn = ''
           tip('评论成功!', 1000, reloadComments)
         } else tip(msgOf(answer), 1000)
       })
@@ -147,45 +151,35 @@ export function useArticleDetail() {
   }
 
   function closeFoot() {
-    footBox.value = true
-    pinlunBox.value = false
+    state.footBox = true
+    state.pinlunBox = false
   }
 
-  function tousu(id: number | string) {
-    open('/pages/index/tousu', { article_id: id })
+  function tousu() {
+    open('/pages/index/tousu', { article_id: postId() })
   }
 
-  function share(id: string, cate: string, index: string) {
-    shareShow.value = true
-    shareId.value = id
-    shareCateId.value = cate
-    shareCateIndex.value = index
+  function share() {
+    state.shareShow = true
   }
 
   function shareTo(to: 'friends' | 'moments') {
-    shareShow.value = false
-    const payload = sharePayload(to, articleInfo.value, shareLink(shareId.value, shareCateId.value, shareCateIndex.value))
+    state.shareShow = false
+    const payload = sharePayload(to, state.articleInfo, shareLink(state.routeId, state.cateId, state.cateIndex))
     platformShare(payload)
       .then(() => console.log('articleDetail: shared to', payload.scene))
       .catch((err) => console.error('articleDetail: share failed', err))
   }
 
-  const toFriends = () => shareTo('friends')
-  const toCircle = () => shareTo('moments')
-
-  function shareClose() {
-    shareShow.value = false
-  }
-
   function toChat() {
-    open('/pages/index/chat', { to_uid: article_uid.value, from_uid: formUid.value, userName: userName.value })
+    open('/pages/index/chat', { to_uid: state.article_uid, from_uid: state.formUid, userName: state.userName })
   }
 
   onLoad((options) => {
     // an option the opener did not pass is the empty text, in the hint and in the share link
-    routeId.value = options.id ?? ''
-    cateId.value = options.cate_id ?? ''
-    cateIndex.value = options.cate_index ?? ''
+    state.routeId = options.id ?? ''
+    state.cateId = options.cate_id ?? ''
+    state.cateIndex = options.cate_index ?? ''
   })
 
   onUnload(() => {
@@ -195,46 +189,30 @@ export function useArticleDetail() {
   onShow(() => {
     init()
     loadDetail()
-    formUid.value = storedMemberId()
+    state.formUid = storedMemberId()
   })
 
   return {
-    text,
-    tcShow,
-    routeId,
-    cateId,
-    cateIndex,
-    articleInfo,
-    article_uid,
-    userHeadImg,
-    userName,
-    imgs,
-    isComment,
-    transferInfo,
-    formUid,
-    commentInfo,
-    commentNum,
-    contentIn,
-    footBox,
-    pinlunBox,
-    shareShow,
-    shareId,
-    shareCateId,
-    shareCateIndex,
-    postId,
+    state,
     init,
-    zanClick,
+    zanClick: () => actions.zanClick(postId()),
     collect,
     pinlun,
     send,
     closeFoot,
     tousu,
     share,
-    toFriends,
-    toCircle,
-    shareClose,
-    previewImage,
-    toHref,
+    toFriends: () => shareTo('friends'),
+    toCircle: () => shareTo('moments'),
+    shareClose: () => {
+      state.shareShow = false
+    },
+    /** the post's own link, when the post may show it */
+    openLink: () => {
+      if (state.articleInfo?.is_show) actions.toHref(state.articleInfo.href_url ?? '')
+    },
+    toHref: actions.toHref,
+    previewImage: (index: number) => actions.previewImage(state.imgs, index),
     toChat,
   }
 }

@@ -1,6 +1,12 @@
-// What the search page draws from its answers: the hot-word badges, the recommended markers and
-// the empty lines of its three sections.
-import type { ApiEnvelope } from '../../types'
+// The search page: hot words, the member's search history and recommended posts, each section
+// asked for at every show; a word typed or tapped opens the results. Below, what it draws from
+// its answers: the hot-word badges, the recommended markers and the empty lines of its sections.
+import { computed, reactive, ref } from 'vue'
+import { storedText } from '../../common/storage'
+import { isOk, msgOf, post } from '../../common/http'
+import { useTipBox } from '../../composables/useTipBox'
+import { navigateBack, navigateTo, onLoad, onShow } from '../../platform'
+import type { ApiEnvelope, Article, Keyword, SearchLog } from '../../types'
 
 const BADGE_FIRST = '#eb2d2b'
 const BADGE_SECOND = '#ff671c'
@@ -48,4 +54,89 @@ export function rowsOf<T>(answer: ApiEnvelope<unknown> | null | undefined): { ro
   if (!data || typeof data !== 'object') return null
   const rows = (data as { data?: unknown }).data
   return { rows: Array.isArray(rows) ? (rows as T[]) : rows === '' ? ([] as T[]) : null }
+}
+
+export function useSearchPage() {
+  const { tcShow, text, tip } = useTipBox()
+  const tuijanInfo = ref<Article[] | '' | null>([])
+  const state = reactive({
+    tcShow,
+    text,
+    searchIn: '',
+    searchPlaceIn: '',
+    hotSearchList: [] as Keyword[] | null,
+    /** the same rows again; only the section's empty test reads it */
+    hotSearch: '' as Keyword[] | '' | null,
+    historySearch: [] as SearchLog[] | '' | null,
+    tuijanInfo,
+    routeType: '',
+    markers: computed(() => (Array.isArray(tuijanInfo.value) ? tuijanInfo.value.map((_, p) => recommendMarker(p)) : [])),
+  })
+
+  const token = () => storedText('token')
+  const ignore = () => undefined
+
+  function toResult(word: string) {
+    void navigateTo('/pages/index/searchResult', { keyWords: word })
+  }
+
+  function confirm() {
+    console.log('searchPage confirm:', state.searchIn)
+    // spaces count: the word goes out as typed; the placeholder is never searched instead
+    if (state.searchIn) toResult(state.searchIn)
+    else tip('请输入关键字', 1000)
+  }
+
+  function search() {
+    post('keyword/listApi', { token: token(), limit: 6, order: 'sort desc' }).then((answer) => {
+      const got = rowsOf<Keyword>(answer)
+      if (!got) return
+      state.hotSearchList = got.rows
+      state.hotSearch = got.rows
+      const first = got.rows?.[0]
+      if (first) state.searchPlaceIn = first.title
+    }, ignore)
+  }
+
+  function history() {
+    post('search_log/listApi', { token: token(), limit: 6, order: 'ctime desc' }).then((answer) => {
+      const got = rowsOf<SearchLog>(answer)
+      if (got) state.historySearch = got.rows
+    }, ignore)
+  }
+
+  function tuijan() {
+    post('article/hotListApi', { token: token(), is_recommend: 1, page: 1, limit: 20, order: 'time desc' }).then((answer) => {
+      const got = rowsOf<Article>(answer)
+      if (got) state.tuijanInfo = got.rows
+    }, ignore)
+  }
+
+  function delHistory() {
+    post('search_log/delApi', { token: token() }).then((answer) => {
+      if (isOk(answer)) history()
+      else tip(msgOf(answer), 1200)
+    }, ignore)
+  }
+
+  onLoad((options) => {
+    console.log('searchPage load:', options)
+    state.routeType = options.type ?? ''
+  })
+
+  onShow(() => {
+    search()
+    history()
+    tuijan()
+  })
+
+  return {
+    state,
+    confirm,
+    hotItemClick: (word: string) => toResult(word),
+    historyItemClick: (word: string) => toResult(word),
+    delHistory,
+    toDetail: (id: number) => void navigateTo('../../pages/index/articleDetail', { id }),
+    back: () => void navigateBack(),
+  }
 }

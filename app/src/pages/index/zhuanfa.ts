@@ -1,9 +1,9 @@
 // The forward editor: quotes the post on the card (or, for a forward, its source post) and sends
 // the member's text as a forward of it.
-import { ref, shallowRef } from 'vue'
-import { getStorage, storedText } from '../../common/common'
-import { fetch, isOk, msgOf, post } from '../../common/http'
-import { LOCATION_WARNING, noCoordinate } from '../../common/position'
+import { reactive, shallowRef } from 'vue'
+import { storedText } from '../../common/storage'
+import { isOk, msgOf, post } from '../../common/http'
+import { LOCATION_WARNING, usePositionAddress } from '../../common/position'
 import { useTipBox } from '../../composables/useTipBox'
 import { currentHost, currentPage, getSystemInfo, navigateBack, onLoad, onNavigationBarButtonTap, onShow } from '../../platform'
 import type { ApiEnvelope, Article, ArticleUser } from '../../types'
@@ -26,18 +26,23 @@ export function useForwardEditor() {
     if (currentHost().top()?.id === page.id) void navigateBack()
   }
 
-  const contentIn = ref('')
-  const optionId = ref('')
+  // the position is read once, when the page is created
+  const place = usePositionAddress()
   const articleInfo = shallowRef<Article | null>(null)
   const userInfo = shallowRef<ArticleUser | null>(null)
-  const imgs = ref<string[]>([])
-  const phone = ref('')
-  // read once, when the page is created
-  const locationLat = getStorage('lat')
-  const locationLng = getStorage('lng')
-  const locationAddress = ref('')
-  const cateId = ref('')
-  const cateIndex = ref('')
+  const state = reactive({
+    text,
+    tcShow,
+    contentIn: '',
+    optionId: '',
+    articleInfo,
+    userInfo,
+    imgs: [] as string[],
+    phone: '',
+    locationAddress: place.address,
+    cateId: '',
+    cateIndex: '',
+  })
   /** A forward is on its way, or sent and the page about to go back: further taps send nothing. */
   let sending = false
   /** `optionId` names the source post already: later shows quote it without following it again. */
@@ -48,27 +53,18 @@ export function useForwardEditor() {
   }
 
   function quote(p: Article) {
-    articleInfo.value = p
-    userInfo.value = p.user ?? null
-    imgs.value = Array.isArray(p.images) ? p.images : []
-  }
-
-  function loadAddress() {
-    fetch<{ result?: { address?: string } }>('article/getAddr', { token: storedText('token'), lat: locationLat, lng: locationLng })
-      .then((answer) => {
-        const address = answer?.data?.result?.address
-        if (typeof address === 'string') locationAddress.value = address
-      })
-      .catch(noop)
+    state.articleInfo = p
+    state.userInfo = p.user ?? null
+    state.imgs = Array.isArray(p.images) ? p.images : []
   }
 
   function loadQuote() {
-    const asked = optionId.value
+    const asked = state.optionId
     detail(asked)
       .then((answer) => {
         const p = answer?.data
         // an answer about the card's post that comes after its source was taken is stale
-        if (!p || asked !== optionId.value) return
+        if (!p || asked !== state.optionId) return
         if (followed || !forwards(p)) {
           quote(p)
           return
@@ -77,9 +73,9 @@ export function useForwardEditor() {
         return detail(p.article_id).then((second) => {
           const o = second?.data
           if (!o || followed) return
-          contentIn.value = prefillOf(p)
+          state.contentIn = prefillOf(p)
           quote(o)
-          optionId.value = String(o.id)
+          state.optionId = String(o.id)
           followed = true
         })
       })
@@ -88,24 +84,24 @@ export function useForwardEditor() {
 
   function send() {
     if (sending) return
-    if (noCoordinate(locationLat) || noCoordinate(locationLng)) tip(LOCATION_WARNING, 1200)
+    if (place.missing()) tip(LOCATION_WARNING, 1200)
     const body: Record<string, unknown> = {
       token: storedText('token'),
-      article_id: optionId.value,
-      title: contentIn.value,
+      article_id: state.optionId,
+      title: state.contentIn,
       images: [],
-      device: phone.value,
+      device: state.phone,
       close_comment: 0,
-      addr: locationAddress.value,
-      lat: locationLat,
-      lng: locationLng,
+      addr: state.locationAddress,
+      lat: place.position.lat,
+      lng: place.position.lng,
       is_href: 0,
       href_name: '',
       href_url: '',
       href_title: '',
     }
     // before the quote has loaded there is no category to send; the server takes the original's
-    if (articleInfo.value) body.cate_id = articleInfo.value.cate_id
+    if (state.articleInfo) body.cate_id = state.articleInfo.cate_id
     sending = true
     post('article/insertAPi', body)
       .then((answer: ApiEnvelope) => {
@@ -114,7 +110,7 @@ export function useForwardEditor() {
           sending = false
           return
         }
-        if (isOk(answer)) tip('转发成功', 1500, back, () => storeForwardHint(cateId.value, cateIndex.value))
+        if (isOk(answer)) tip('转发成功', 1500, back, () => storeForwardHint(state.cateId, state.cateIndex))
         else tip(msgOf(answer), 1500, back)
       })
       .catch(() => {
@@ -124,22 +120,22 @@ export function useForwardEditor() {
   }
 
   onLoad((options) => {
-    optionId.value = options.id ?? ''
-    cateId.value = options.cate_id ?? ''
-    cateIndex.value = options.cate_index ?? ''
+    state.optionId = options.id ?? ''
+    state.cateId = options.cate_id ?? ''
+    state.cateIndex = options.cate_index ?? ''
     getSystemInfo()
       .then((info) => {
-        phone.value = info.model
+        state.phone = info.model
       })
       .catch(noop)
   })
 
   onShow(() => {
-    loadAddress()
+    place.loadAddress()
     loadQuote()
   })
 
   onNavigationBarButtonTap(() => send())
 
-  return { text, tcShow, contentIn, optionId, articleInfo, userInfo, imgs, phone, locationAddress, cateId, cateIndex, send }
+  return { state, send }
 }

@@ -1,7 +1,7 @@
 // The sign-in page's state and methods: two forms with their own phone fields, the SMS resend
 // countdown (59 s the first time on a page, 10 s after that) and the sign-in itself.
-import { ref } from 'vue'
-import { setStorage } from '../../common/common'
+import { reactive } from 'vue'
+import { setStorage } from '../../common/storage'
 import { isOk, msgOf, post } from '../../common/http'
 import { useTipBox } from '../../composables/useTipBox'
 import { navigateBack, navigateTo, onUnload, switchTab } from '../../platform'
@@ -17,30 +17,34 @@ const ignore = () => undefined
 
 export function useLogin() {
   const { tcShow, text, tip } = useTipBox()
-  const mimaShow = ref(false)
-  const yanzhengShow = ref(true)
-  const mobile = ref('')
-  const passWord = ref('')
-  const mobile2 = ref('')
-  const verfiCode = ref('')
-  const content = ref('发送验证码')
-  const totalTime = ref(FIRST_COUNTDOWN)
-  const canClick = ref(true)
-  const loginType = ref('密码登录')
-  const hasCode = ref(true)
+  const state = reactive({
+    tcShow,
+    text,
+    mimaShow: false,
+    yanzhengShow: true,
+    mobile: '',
+    passWord: '',
+    mobile2: '',
+    verfiCode: '',
+    content: '发送验证码',
+    totalTime: FIRST_COUNTDOWN,
+    canClick: true,
+    loginType: '密码登录',
+    hasCode: true,
+  })
   let countdown: ReturnType<typeof setInterval> | null = null
 
   const say = (message: string) => tip(message, TIP_MS)
 
   // the trailing blank marks a label that came from a switch, as the bar has always shown it
   function setMode(code: boolean) {
-    hasCode.value = code
-    loginType.value = code ? '密码登录 ' : '验证码登录 '
-    yanzhengShow.value = code
-    mimaShow.value = !code
+    state.hasCode = code
+    state.loginType = code ? '密码登录 ' : '验证码登录 '
+    state.yanzhengShow = code
+    state.mimaShow = !code
   }
 
-  const whichType = () => setMode(!hasCode.value)
+  const whichType = () => setMode(!state.hasCode)
   const forgetPwd = () => setMode(true)
   const back = () => void navigateBack()
 
@@ -52,21 +56,21 @@ export function useLogin() {
   onUnload(stopCountdown)
 
   function getCode() {
-    if (mobile2.value === '') return say('请输入手机号码或邮箱')
-    if (!canClick.value) return
-    canClick.value = false
-    content.value = counting(totalTime.value)
+    if (state.mobile2 === '') return say('请输入手机号码或邮箱')
+    if (!state.canClick) return
+    state.canClick = false
+    state.content = counting(state.totalTime)
     countdown = setInterval(() => {
-      totalTime.value -= 1
-      content.value = counting(totalTime.value)
-      if (totalTime.value < 1) {
+      state.totalTime -= 1
+      state.content = counting(state.totalTime)
+      if (state.totalTime < 1) {
         stopCountdown()
-        content.value = '重新发送验证码'
-        totalTime.value = LATER_COUNTDOWN
-        canClick.value = true
+        state.content = '重新发送验证码'
+        state.totalTime = LATER_COUNTDOWN
+        state.canClick = true
       }
     }, 1000)
-    post<{ message?: string } | null>('login/getSmsCode', { mobile: mobile2.value }).then(
+    post<{ message?: string } | null>('login/getSmsCode', { mobile: state.mobile2 }).then(
       (answer) => say(isOk(answer) ? String(answer.data?.message ?? '') : msgOf(answer)),
       ignore,
     )
@@ -83,41 +87,19 @@ export function useLogin() {
   }
 
   function pwdLogin() {
-    if (mobile.value === '') return say('请输入手机号码或邮箱')
-    if (passWord.value === '') return say('请输入密码')
-    signIn({ type: 2, mobile: mobile.value, code: '', password: passWord.value })
+    if (state.mobile === '') return say('请输入手机号码或邮箱')
+    if (state.passWord === '') return say('请输入密码')
+    signIn({ type: 2, mobile: state.mobile, code: '', password: state.passWord })
   }
 
   function codeLogin() {
-    if (mobile2.value === '') return say('请输入手机号码或邮箱')
-    if (verfiCode.value === '') return say('请输入验证码')
-    signIn({ type: 1, mobile: mobile2.value, code: verfiCode.value, password: '' })
+    if (state.mobile2 === '') return say('请输入手机号码或邮箱')
+    if (state.verfiCode === '') return say('请输入验证码')
+    signIn({ type: 1, mobile: state.mobile2, code: state.verfiCode, password: '' })
   }
 
   const toFuwu = () => void navigateTo('/pages/login/fuwu')
   const toYinsi = () => void navigateTo('/pages/login/yinsi')
 
-  return {
-    tcShow,
-    text,
-    mimaShow,
-    yanzhengShow,
-    mobile,
-    passWord,
-    mobile2,
-    verfiCode,
-    content,
-    totalTime,
-    canClick,
-    loginType,
-    hasCode,
-    whichType,
-    forgetPwd,
-    back,
-    getCode,
-    pwdLogin,
-    codeLogin,
-    toFuwu,
-    toYinsi,
-  }
+  return { state, whichType, forgetPwd, back, getCode, pwdLogin, codeLogin, toFuwu, toYinsi }
 }

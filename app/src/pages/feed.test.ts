@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HINT_KEYS, storeDetailHint, storePublishHint } from '../../common/categoryHint'
-import { article, flush, openPage, setupPlatform, type Platform } from '../../testing'
-import type { Article } from '../../types'
+import { HINT_KEYS, storeDetailHint, storePublishHint } from '../common/categoryHint'
+import { article, flush, openPage, setupPlatform, type Platform } from '../testing'
+import type { Article } from '../types'
 
 type Tab = 'pages/index/index' | 'pages/hot/hot'
 const PATH: Record<Tab, string> = { 'pages/index/index': 'article/listApi', 'pages/hot/hot': 'article/hotListApi' }
@@ -535,7 +535,7 @@ describe('cards on the feeds', () => {
     t.storage.set('lat', '')
     const modals: unknown[] = []
     t.server.reply('article/listApi', lists({ recommend: 2 }))
-    const { installServices } = await import('../../platform/services')
+    const { installServices } = await import('../platform/services')
     installServices({ dialog: { showModal: async (o) => (modals.push(o), { confirm: true, cancel: false }) } })
     const home = await openTab('pages/index/index')
     await home.showAgain()

@@ -1,7 +1,7 @@
-// The launch screen's countdown. It ticks every second from load; the banner answer, whenever
-// it comes, sets three seconds per banner without moving the ticks. Only a tick that brings the
-// count to exactly 0 switches to the home tab, so an empty list (0, then -1…) leaves the page up
-// until "跳过".
+// The launch screen: its banners and its countdown. The count ticks every second from load; the
+// banner answer, whenever it comes, sets three seconds per banner without moving the ticks. Only
+// a tick that brings the count to exactly 0 switches to the home tab, so an empty list (0, then
+// -1…) leaves the page up until "跳过".
 import { ref } from 'vue'
 import type { ApiEnvelope, Banner, ListPage } from '../../types'
 

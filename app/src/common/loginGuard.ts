@@ -1,5 +1,5 @@
-import { storedText } from '../common/common'
-import { promptLogin } from '../common/loginPage'
+import { storedText } from './storage'
+import { promptLogin } from './loginPage'
 
 /**
  * The first step of a guarded page's show hook: true when a `token` is stored; otherwise the

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onShow } from '../platform'
 import { flush, mountHost, setupPlatform, type Platform } from '../testing'
-import { loginGuard } from './useLoginGuard'
+import { loginGuard } from './loginGuard'
 
 let t: Platform
 let shows: string[]

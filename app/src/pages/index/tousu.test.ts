@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage, setupPlatform, wait, type Platform } from '../../testing'
-import { FILED, NO_TICK, NO_TYPE } from './complaint'
+import { FILED, NO_TICK, NO_TYPE } from './tousu'
 
 const types = [
   { id: 11, title: '诈骗信息' },

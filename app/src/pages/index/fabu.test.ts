@@ -4,7 +4,7 @@ import type { UploadRequest, UploadResponse } from '../../platform/upload'
 import { serverURL } from '../../settings'
 import { flush, openPage, setupPlatform, wait, type Platform } from '../../testing'
 import { LOCATION_TITLE } from '../../common/position'
-import { PLATFORM_PROMPT, TOO_MANY_PICTURES } from './publish'
+import { PLATFORM_PROMPT, TOO_MANY_PICTURES } from './fabu'
 
 interface StartedUpload {
   req: UploadRequest

@@ -8,18 +8,18 @@
 // screen, one at a time, so each page's rows appear once and in order. Stored hints never steer
 // a further page.
 import { reactive } from 'vue'
-import { applyHint, removeAllHints, type HintTab } from '../../common/categoryHint'
-import { getStorage } from '../../common/common'
-import { isOk, post } from '../../common/http'
-import { firstHotWord } from '../../common/hotWord'
-import { open, storedMemberId, usePostActions, type PostActions } from '../../common/postActions'
-import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../../common/position'
-import { LOADING_MORE, NO_MORE } from '../../components/loadMore'
-import type { CardVariant } from '../../components/postCardRules'
-import { useTipBox } from '../../composables/useTipBox'
-import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
-import { getSystemInfo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, showModal, usePageWindow } from '../../platform'
-import type { ApiEnvelope, Article, ArticleCate, ArticleListQuery, Keyword, ListPage } from '../../types'
+import { applyHint, removeAllHints, type HintTab } from '../common/categoryHint'
+import { getStorage } from '../common/storage'
+import { isOk, post } from '../common/http'
+import { firstHotWord } from '../common/hotWord'
+import { open, storedMemberId, usePostActions, type PostActions } from '../common/postActions'
+import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate, storedPosition } from '../common/position'
+import { LOADING_MORE, NO_MORE } from '../components/loadMore'
+import type { CardVariant } from '../components/postCardRules'
+import { useTipBox } from '../composables/useTipBox'
+import { useBackKeySocketClose } from '../composables/useBackKeySocketClose'
+import { getSystemInfo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, showModal, usePageWindow } from '../platform'
+import type { ApiEnvelope, Article, ArticleCate, ArticleListQuery, Keyword, ListPage } from '../types'
 
 export interface FeedConfig {
   tab: HintTab
@@ -114,8 +114,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   const state = reactive({
     platform: '',
     formUid: '' as number | string,
-    lat: getStorage('lat'),
-    lng: getStorage('lng'),
+    // the position is read once, when the tab is created
+    ...storedPosition(),
     hotSearch: '',
     navList: [] as ArticleCate[],
     fabuMsg: false,

@@ -1,13 +1,13 @@
 // The publish page: a text, pictures uploaded one by one as soon as they are picked, a tick that
 // closes comments and an optional link; "发布" sends the post straight to the main server.
-import { ref, shallowRef, type Ref } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import { networkTimeout } from '../../app.config'
 import { storePublishHint } from '../../common/categoryHint'
-import { getStorage, storedText } from '../../common/common'
+import { storedText } from '../../common/storage'
 import { fetch } from '../../common/http'
 import { openLoginPage } from '../../common/loginPage'
-import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate } from '../../common/position'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { LOCATION_TITLE, LOCATION_WARNING, usePositionAddress } from '../../common/position'
+import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import {
   chooseImage,
@@ -26,7 +26,7 @@ import {
 } from '../../platform'
 import { services } from '../../platform/services'
 import { serverURL } from '../../settings'
-import type { AddressResult, ArticleInsert, ListPage, SuperLink, UploadResult } from '../../types'
+import type { ArticleInsert, ListPage, SuperLink, UploadResult } from '../../types'
 
 export const PLATFORM_PROMPT = '请选择链接的平台的名称'
 export const TOO_MANY_PICTURES = '对不起，最多只能发9张图!'
@@ -120,7 +120,7 @@ export function createUploader(pictures: PictureList) {
           else failed()
         },
         (err: unknown) => {
-          console.log('pages/index/publish: upload failed', err)
+          console.log('pages/index/fabu: upload failed', err)
           failed()
         },
       )
@@ -201,52 +201,54 @@ export function usePublishPage() {
   const { text, tcShow, tip } = useTipBox()
   const win = usePageWindow()
 
-  const contentIn = ref('')
   const pictures = createPictureList()
   const uploader = createUploader(pictures)
-  const agree = ref(false)
-  const closeComment = ref<0 | 1>(0)
-  const isHref = ref<0 | 1>(0)
-  const jianjie = ref(false)
-  const jianGuiZe = ref(true)
-  const hrefName = ref(PLATFORM_PROMPT)
-  const hrefUrl = ref('')
-  const hrefTitle = ref('')
-  const pingTai = ref(false)
-  const pingtaiList = shallowRef<SuperLink[]>([])
-  // read once, when the page is created
-  const locationLat = getStorage('lat')
-  const locationLng = getStorage('lng')
-  const locationAddress = ref('')
-  const phone = ref('')
-  const cateId = ref('')
-  const cateIndex = ref('')
-  const routeName = ref('')
-  const pageType = ref('')
+  // the position is read once, when the page is created
+  const place = usePositionAddress()
   /** A publish is under way (waiting for uploads or for the answer): "发布" sends nothing more. */
   const publishing = ref(false)
+  const state = reactive({
+    text,
+    tcShow,
+    contentIn: '',
+    src: pictures.src,
+    imageList: pictures.imageList,
+    imageId: pictures.imageId,
+    pending: uploader.pending,
+    agree: false,
+    closeComment: 0 as 0 | 1,
+    isHref: 0 as 0 | 1,
+    jianjie: false,
+    jianGuiZe: true,
+    hrefName: PLATFORM_PROMPT,
+    hrefUrl: '',
+    hrefTitle: '',
+    pingTai: false,
+    pingtaiList: shallowRef<SuperLink[]>([]),
+    locationAddress: place.address,
+    phone: '',
+    cateId: '',
+    cateIndex: '',
+    routeName: '',
+    pageType: '',
+  })
 
   onLoad((options) => {
-    cateId.value = options.id ?? ''
-    cateIndex.value = options.index ?? ''
-    routeName.value = options.name ?? ''
-    pageType.value = options.type ?? ''
+    state.cateId = options.id ?? ''
+    state.cateIndex = options.index ?? ''
+    state.routeName = options.name ?? ''
+    state.pageType = options.type ?? ''
   })
 
   onShow(() => {
     if (!loginGuard(2000)) return
     getSystemInfo()
       .then((info) => {
-        phone.value = info.model
+        state.phone = info.model
       })
       .catch(noop)
-    fetch<AddressResult>('article/getAddr', { token: storedText('token'), lat: locationLat, lng: locationLng })
-      .then((answer) => {
-        const address = answer?.data?.result?.address
-        if (typeof address === 'string') locationAddress.value = address
-      })
-      .catch(noop)
-    win.setNavigationBarTitle(routeName.value)
+    place.loadAddress()
+    win.setNavigationBarTitle(state.routeName)
   })
 
   function addPhoto() {
@@ -264,29 +266,29 @@ export function usePublishPage() {
   }
 
   function agreeClick() {
-    agree.value = !agree.value
-    closeComment.value = agree.value ? 1 : 0
+    state.agree = !state.agree
+    state.closeComment = state.agree ? 1 : 0
   }
 
   function switch1Change(on: boolean) {
-    jianjie.value = on
-    jianGuiZe.value = on
-    isHref.value = on ? 1 : 0
+    state.jianjie = on
+    state.jianGuiZe = on
+    state.isHref = on ? 1 : 0
   }
 
   function choose() {
-    pingTai.value = true
+    state.pingTai = true
     fetch<ListPage<SuperLink>>('super_links/listApi', { token: storedText('token'), type: 'app_show' })
       .then((answer) => {
         const rows = answer?.data?.data
-        if (Array.isArray(rows)) pingtaiList.value = rows
+        if (Array.isArray(rows)) state.pingtaiList = rows
       })
       .catch(noop)
   }
 
   function checkedItem(title: string) {
-    pingTai.value = false
-    hrefName.value = title
+    state.pingTai = false
+    state.hrefName = title
   }
 
   function toRules() {
@@ -295,14 +297,14 @@ export function usePublishPage() {
 
   /** The checks of a tap, in order; false when publishing stops. */
   function checks(): boolean {
-    if (isHref.value === 1 && hrefName.value === PLATFORM_PROMPT) tip(PLATFORM_PROMPT, 1200)
+    if (state.isHref === 1 && state.hrefName === PLATFORM_PROMPT) tip(PLATFORM_PROMPT, 1200)
     if (pictures.imageList.value.length > PICTURES_MAX) {
       tip(TOO_MANY_PICTURES, 1200)
       return false
     }
-    if (noCoordinate(locationLat) || noCoordinate(locationLng)) {
+    if (place.missing()) {
       showModal({ title: LOCATION_TITLE, content: LOCATION_WARNING })
-        .then((choice) => console.log('pages/index/publish: location dialog', choice))
+        .then((choice) => console.log('pages/index/fabu: location dialog', choice))
         .catch(noop)
     }
     return true
@@ -310,19 +312,19 @@ export function usePublishPage() {
 
   async function send(): Promise<void> {
     const body = publishBody(storedText('token'), {
-      contentIn: contentIn.value,
-      imageList: pictures.imageList.value,
-      imageId: pictures.imageId.value,
-      phone: phone.value,
-      closeComment: closeComment.value,
-      locationAddress: locationAddress.value,
-      locationLat,
-      locationLng,
-      isHref: isHref.value,
-      hrefName: hrefName.value,
-      hrefUrl: hrefUrl.value,
-      hrefTitle: hrefTitle.value,
-      cateId: cateId.value,
+      contentIn: state.contentIn,
+      imageList: state.imageList,
+      imageId: state.imageId,
+      phone: state.phone,
+      closeComment: state.closeComment,
+      locationAddress: state.locationAddress,
+      locationLat: place.position.lat,
+      locationLng: place.position.lng,
+      isHref: state.isHref,
+      hrefName: state.hrefName,
+      hrefUrl: state.hrefUrl,
+      hrefTitle: state.hrefTitle,
+      cateId: state.cateId,
     })
     showLoading({ title: SENDING })
     let answer: unknown
@@ -345,8 +347,8 @@ export function usePublishPage() {
     const status = answer && typeof answer === 'object' ? Number((answer as { status?: unknown }).status) : NaN
     if (status === 1) {
       showToast({ title: '发布成功', duration: 2000 })
-      storePublishHint(cateId.value, cateIndex.value)
-      const tab = tabAfterPublish(pageType.value)
+      storePublishHint(state.cateId, state.cateIndex)
+      const tab = tabAfterPublish(state.pageType)
       if (tab) void switchTab(tab)
     } else if (status === 401) {
       showToast({ title: '登陆失效，请先登陆', icon: 'none', duration: 2000 })
@@ -379,7 +381,7 @@ export function usePublishPage() {
       })
     }
     return run
-      .catch((err) => console.error('pages/index/publish', err))
+      .catch((err) => console.error('pages/index/fabu', err))
       .finally(() => {
         publishing.value = false
       })
@@ -388,30 +390,7 @@ export function usePublishPage() {
   onNavigationBarButtonTap(() => void publish())
 
   return {
-    text,
-    tcShow,
-    contentIn,
-    src: pictures.src,
-    imageList: pictures.imageList,
-    imageId: pictures.imageId,
-    pending: uploader.pending,
-    agree,
-    closeComment,
-    isHref,
-    jianjie,
-    jianGuiZe,
-    hrefName,
-    hrefUrl,
-    hrefTitle,
-    pingTai,
-    pingtaiList,
-    locationAddress,
-    phone,
-    cateId,
-    cateIndex,
-    routeName,
-    pageType,
-    publishing: publishing as Readonly<Ref<boolean>>,
+    state,
     addPhoto,
     uploadFile: uploader.uploadFile,
     delImg,

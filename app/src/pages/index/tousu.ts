@@ -1,9 +1,9 @@
 // The complaint form: names the post and its author, offers the complaint types as chips, asks
 // for the rules-read tick and files the complaint, then goes back to the post.
-import { ref, shallowRef } from 'vue'
-import { storedText } from '../../common/common'
+import { reactive, shallowRef } from 'vue'
+import { storedText } from '../../common/storage'
 import { isOk, msgOf, post } from '../../common/http'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import { currentHost, currentPage, navigateBack, navigateTo, onLoad, onNavigationBarButtonTap, onShow } from '../../platform'
 import type { ApiEnvelope, Article, ListPage, TipType } from '../../types'
@@ -18,13 +18,17 @@ export function useComplaintForm() {
   const { text, tcShow, tip } = useTipBox()
   const page = currentPage()
 
-  const routeId = ref('')
-  const articleInfo = shallowRef<Article | null>(null)
-  const tousuName = ref('')
-  const lei = shallowRef<TipType[]>([])
-  const active = ref(-1)
-  const leiId = ref<number | string>('')
-  const agree = ref(false)
+  const state = reactive({
+    text,
+    tcShow,
+    routeId: '',
+    articleInfo: shallowRef<Article | null>(null),
+    tousuName: '',
+    lei: shallowRef<TipType[]>([]),
+    active: -1,
+    leiId: '' as number | string,
+    agree: false,
+  })
   /** A complaint is on its way, or answered and the page about to go back: "提交" sends nothing more. */
   let sending = false
 
@@ -38,7 +42,7 @@ export function useComplaintForm() {
   }
 
   onLoad((options) => {
-    routeId.value = options.article_id ?? ''
+    state.routeId = options.article_id ?? ''
   })
 
   onShow(() => {
@@ -49,17 +53,17 @@ export function useComplaintForm() {
     }
     if (!loginGuard(2000)) return
     const token = storedText('token')
-    post<Article | null>('article/detailApi', { token, id: routeId.value })
+    post<Article | null>('article/detailApi', { token, id: state.routeId })
       .then((answer) => {
         const p = answer?.data
-        articleInfo.value = p && typeof p === 'object' ? p : null
-        tousuName.value = articleInfo.value?.user?.username ?? ''
+        state.articleInfo = p && typeof p === 'object' ? p : null
+        state.tousuName = state.articleInfo?.user?.username ?? ''
       })
       .catch(noop)
     post<ListPage<TipType>>('tip_type/listApi', { token })
       .then((answer) => {
         const rows = answer?.data?.data
-        lei.value = Array.isArray(rows) ? rows : []
+        state.lei = Array.isArray(rows) ? rows : []
       })
       .catch(noop)
   })
@@ -67,12 +71,12 @@ export function useComplaintForm() {
   onNavigationBarButtonTap(() => void navigateBack())
 
   function leiItem(index: number, id: number | string) {
-    active.value = index
-    leiId.value = id
+    state.active = index
+    state.leiId = id
   }
 
   function agreeClick() {
-    agree.value = !agree.value
+    state.agree = !state.agree
   }
 
   function toRules() {
@@ -81,16 +85,16 @@ export function useComplaintForm() {
 
   function tijiao() {
     if (sending) return
-    if (leiId.value === '' || leiId.value === null || leiId.value === undefined) {
+    if (state.leiId === '' || state.leiId === null || state.leiId === undefined) {
       tip(NO_TYPE, 1000)
       return
     }
-    if (!agree.value) {
+    if (!state.agree) {
       tip(NO_TICK, 1000)
       return
     }
     sending = true
-    post('tip/insertApi', { token: storedText('token'), tip_id: leiId.value, article_id: routeId.value })
+    post('tip/insertApi', { token: storedText('token'), tip_id: state.leiId, article_id: state.routeId })
       .then((answer: ApiEnvelope) => {
         // the HTTP client has put the login page on top: the login page stays, and a member who
         // comes back to this form may send again
@@ -104,5 +108,5 @@ export function useComplaintForm() {
       })
   }
 
-  return { text, tcShow, routeId, articleInfo, tousuName, lei, active, leiId, agree, leiItem, agreeClick, toRules, tijiao }
+  return { state, leiItem, agreeClick, toRules, tijiao }
 }

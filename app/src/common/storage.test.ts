@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, setStorageSync } from '../platform'
 import { installServices } from '../platform/services'
 import { createWebStorage } from '../platform/storage'
-import { getStorage, removeStorage, setStorage } from './common'
+import { getStorage, removeStorage, setStorage } from './storage'
 
 beforeEach(() => {
   localStorage.clear()

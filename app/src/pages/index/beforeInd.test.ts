@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { connect } from '../../common/socket'
 import { loadPage } from '../../platform/pageModules'
 import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
-import { createLaunch } from './launch'
+import { createLaunch } from './beforeInd'
 
 const rows = (n: number) => ({ status: 1, msg: '', data: { data: Array.from({ length: n }, (_, i) => ({ pic: `/p${i}.jpg` })) } })
 
