@@ -1,11 +1,11 @@
 // The five activity lists of the personal centre: the likes, comments and forwards the member's
 // posts received, and the likes and comments the member gave. One body; each page differs by
 // the entry of ACTIVITY_PAGES it passes.
-import { computed, reactive } from 'vue'
-import { storedText } from '../../common/common'
+import { computed, reactive, ref } from 'vue'
+import { storedText } from '../../common/storage'
 import { post } from '../../common/http'
 import { usePostActions } from '../../common/postActions'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { onShow } from '../../platform'
 import type { ArticleBrief, ArticleUser, Comment, Praise } from '../../types'
 import { answerList, firstPicture, isBlank, recordOf, recordRows, textOf } from './listAnswer'
@@ -81,17 +81,23 @@ export function activityView(row: Partial<Row>, page: ActivityPage): ActivityVie
 /** The empty line: an empty list (or the empty text, or 0), not an absent or null one. */
 export const showsEmptyLine = (list: unknown): boolean => list === '' || list === 0 || (Array.isArray(list) && list.length === 0)
 
+/** The page's list under its own field, with the rows as drawn and the empty line. */
+export type ActivityState = Partial<Record<ActivityPage['listField'], unknown>> & { rows: ActivityView[]; emptyLine: boolean }
+
 export function useActivityList(page: ActivityPage) {
   const { toDetail } = usePostActions({})
-  const state = reactive<Partial<Record<ActivityPage['listField'], unknown>>>({ [page.listField]: [] })
-  const rows = computed(() => recordRows<Row>(state[page.listField]).map((row) => activityView(row, page)))
-  const emptyLine = computed(() => showsEmptyLine(state[page.listField]))
+  const list = ref<unknown>([])
+  const state = reactive({
+    [page.listField]: list,
+    rows: computed(() => recordRows<Row>(list.value).map((row) => activityView(row, page))),
+    emptyLine: computed(() => showsEmptyLine(list.value)),
+  }) as ActivityState
 
   function init() {
     post(page.path, activityBody(page, storedText('token')))
       .then((answer) => {
         const taken = answerList(answer)
-        if (taken) state[page.listField] = taken.list
+        if (taken) list.value = taken.list
       })
       .catch(() => undefined)
   }
@@ -105,7 +111,7 @@ export function useActivityList(page: ActivityPage) {
     if (!isBlank(quote.id)) toDetail(quote.id as number | string)
   }
 
-  return { state, rows, emptyLine, page, openQuote }
+  return { state, page, openQuote }
 }
 
 export type ActivityList = ReturnType<typeof useActivityList>

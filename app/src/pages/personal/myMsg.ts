@@ -1,11 +1,11 @@
 // The member's own posts under four tabs of review state, with the appeal against a review.
 // Every load asks for the lit tab's state, and only the answer to the latest request is shown,
 // so quick taps, a show and an appeal's reload never leave another tab's posts under the lit one.
-import { computed, reactive } from 'vue'
-import { storedText } from '../../common/common'
+import { computed, reactive, ref } from 'vue'
+import { storedText } from '../../common/storage'
 import { msgOf, post } from '../../common/http'
 import { usePostActions } from '../../common/postActions'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import { onShow } from '../../platform'
 import type { Article, ListPage } from '../../types'
@@ -27,16 +27,17 @@ export function useOwnPosts() {
   const { text, tcShow, tip } = useTipBox()
   const { toDetail } = usePostActions({})
   const latest = latestOnly()
+  /** the rows of the last answer; absent when it carried none */
+  const selfInfo = ref<unknown>([])
   const state = reactive({
-    /** the rows of the last answer; absent when it carried none */
-    selfInfo: [] as unknown,
+    selfInfo,
     titleList: TITLE_LIST,
     activeIndex: 0,
     text,
     tcShow,
+    posts: computed(() => recordRows<Article>(selfInfo.value)),
+    emptyLine: computed(() => Array.isArray(selfInfo.value) && selfInfo.value.length === 0),
   })
-  const posts = computed(() => recordRows<Article>(state.selfInfo))
-  const emptyLine = computed(() => Array.isArray(state.selfInfo) && state.selfInfo.length === 0)
 
   /** The lit tab's posts. */
   function init() {
@@ -66,5 +67,5 @@ export function useOwnPosts() {
     if (loginGuard(2000)) init()
   })
 
-  return { state, posts, emptyLine, chooseTitle, appeal, toDetail: (id: unknown) => toDetail(id as number | string) }
+  return { state, chooseTitle, appeal, toDetail: (id: unknown) => toDetail(id as number | string) }
 }

@@ -1,11 +1,11 @@
 // The member's collections, each drawn as the reduced post card under the time of the
 // collection: the detail from the title, the like, the pictures' preview and "聊聊" with the
 // post's author.
-import { computed, reactive } from 'vue'
-import { storedText } from '../../common/common'
+import { computed, reactive, ref } from 'vue'
+import { storedText } from '../../common/storage'
 import { post } from '../../common/http'
 import { storedMemberId, usePostActions } from '../../common/postActions'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import { onShow } from '../../platform'
 import type { ArticleBrief, ArticleUser, Collect } from '../../types'
@@ -31,12 +31,18 @@ export function collectViews(list: unknown): CollectView[] {
 export function useCollections() {
   const { text, tcShow, tip } = useTipBox()
   const { toDetail, zanClick, previewImage } = usePostActions({ tip })
-  const state = reactive({ collectList: [] as unknown, formUid: '' as number | string, text, tcShow })
-  const cards = computed(() => collectViews(state.collectList))
-  /** the empty line while the list has the length 0; an absent or null list shows none */
-  const emptyLine = computed(
-    () => (Array.isArray(state.collectList) || typeof state.collectList === 'string') && state.collectList.length === 0,
-  )
+  const collectList = ref<unknown>([])
+  const state = reactive({
+    collectList,
+    formUid: '' as number | string,
+    text,
+    tcShow,
+    cards: computed(() => collectViews(collectList.value)),
+    /** the empty line while the list has the length 0; an absent or null list shows none */
+    emptyLine: computed(
+      () => (Array.isArray(collectList.value) || typeof collectList.value === 'string') && collectList.value.length === 0,
+    ),
+  })
 
   onShow(() => {
     if (!loginGuard(2000)) return
@@ -50,5 +56,5 @@ export function useCollections() {
     state.formUid = storedMemberId()
   })
 
-  return { state, cards, emptyLine, toDetail, zanClick, previewImage }
+  return { state, toDetail, zanClick, previewImage }
 }

@@ -1,9 +1,9 @@
 // The complaints the member filed: whose post, the complaint type, a quote of the post and the
 // time. Read-only: the first ten as the server orders them, asked again at every show.
-import { computed, reactive } from 'vue'
-import { storedText } from '../../common/common'
+import { computed, reactive, ref } from 'vue'
+import { storedText } from '../../common/storage'
 import { post } from '../../common/http'
-import { loginGuard } from '../../composables/useLoginGuard'
+import { loginGuard } from '../../common/loginGuard'
 import { onShow } from '../../platform'
 import type { ArticleBrief, Tip, TipType } from '../../types'
 import { answerList, firstPicture, isBlank, recordOf, recordRows, textOf } from './listAnswer'
@@ -35,9 +35,12 @@ export function complaintViews(list: unknown): ComplaintView[] {
 }
 
 export function useComplaints() {
-  const state = reactive<{ tousuList: unknown }>({ tousuList: [] })
-  const rows = computed(() => complaintViews(state.tousuList))
-  const emptyLine = computed(() => Array.isArray(state.tousuList) && state.tousuList.length === 0)
+  const tousuList = ref<unknown>([])
+  const state = reactive({
+    tousuList,
+    rows: computed(() => complaintViews(tousuList.value)),
+    emptyLine: computed(() => Array.isArray(tousuList.value) && tousuList.value.length === 0),
+  })
 
   onShow(() => {
     if (!loginGuard(2000)) return
@@ -49,5 +52,5 @@ export function useComplaints() {
       .catch(() => undefined)
   })
 
-  return { state, rows, emptyLine }
+  return { state }
 }
