@@ -144,6 +144,12 @@ describe('own posts by review state', () => {
     t.server.reply('article/listApi', list([own({ title: '甲' }), null, { id: 9, title: '没有作者', status: -1 }, own({ title: '乙' })]))
     const p = await open()
     expect(titles(p)).toEqual(['甲', '没有作者', '乙'])
+    expect(
+      p
+        .page()
+        .findAll('.avatar')
+        .map((n) => (n.find('img').exists() ? n.find('img').attributes('src') : null)),
+    ).toEqual(['https://pics.example/me.png', null, 'https://pics.example/me.png'])
   })
 
   it('shows "暂无相关信息" until the first answer, and asks nothing without a token', async () => {

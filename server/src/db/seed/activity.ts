@@ -27,6 +27,7 @@ const REVIEWED_POSTS = [
 const COMMENTS = ['这家我也常去，老板人很好', '看着就很有食欲', '请问周末也营业吗？']
 const GIVEN_COMMENTS = ['支持，改天去看看', '太实用了，收藏了']
 const FORWARD_TEXT = '转给老街的邻居们'
+const OTHER_TIP = '其他'
 
 export const seedActivity: SeedStep = async (db) => {
   const demo = await db
@@ -129,7 +130,13 @@ export const seedActivity: SeedStep = async (db) => {
     ])
     .execute()
 
-  const tipType = await db.selectFrom('tip_types').select('id').orderBy('sort', 'desc').executeTakeFirst()
+  // the catch-all type: the demo posts give no other cause
+  const tipType = await db
+    .selectFrom('tip_types')
+    .select('id')
+    .orderBy(sql`case when title = ${OTHER_TIP} then 0 else 1 end`)
+    .orderBy('sort', 'desc')
+    .executeTakeFirst()
   if (tipType)
     await db
       .insertInto('tips')
