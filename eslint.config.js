@@ -9,12 +9,19 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
-  },
-  {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    // type information for the promise rules: each file is checked with its workspace's tsconfig
+    languageOptions: {
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
     rules: {
+      // a promise nobody waits for or catches loses its failure
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
@@ -24,6 +31,14 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/html-indent': 'off',
     },
+  },
+  // the client runs in the browser; its build config, the server and the end-to-end suite in Node
+  { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/vite.config.ts', 'server/**', 'e2e/**', 'scripts/**', '*.js'], languageOptions: { globals: globals.node } },
+  {
+    // plain JavaScript, outside every tsconfig
+    files: ['*.js', 'scripts/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     // the test host mounts small stand-in pages beside its root

@@ -26,6 +26,7 @@ declare module 'vue' {
     PostQuote: typeof import('./components/PostQuote.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']
+    SearchScreen: typeof import('./components/SearchScreen.vue')['default']
     TickBox: typeof import('./components/TickBox.vue')['default']
     TipBox: typeof import('./components/TipBox.vue')['default']
     VanIcon: typeof import('vant/es')['Icon']

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './theme.css'
 import GLOBAL from './common/storage'
 import { fetch, post } from './common/http'
 import INIT from './common/init'

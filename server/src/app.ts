@@ -62,7 +62,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
     root: path.resolve(import.meta.dirname, '../static/demo'),
     prefix: '/static/demo/',
     decorateReply: false,
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   const hasClient = existsSync(path.join(settings.clientDir, 'index.html'))

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// jsdom: RichText sanitizes with DOMPurify, which gives wrong answers under happy-dom
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setupPlatform, type Platform } from '../testing'

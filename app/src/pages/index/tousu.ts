@@ -55,8 +55,8 @@ export function useComplaintForm() {
     const token = storedText('token')
     post<Article | null>('article/detailApi', { token, id: state.routeId })
       .then((answer) => {
-        const p = answer?.data
-        state.articleInfo = p && typeof p === 'object' ? p : null
+        const found = answer?.data
+        state.articleInfo = found && typeof found === 'object' ? found : null
         state.tousuName = state.articleInfo?.user?.username ?? ''
       })
       .catch(noop)

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// (the sanitizer needs a full DOM)
+// jsdom: the rules text is shown through DOMPurify (RichText), which gives wrong answers under happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage, setupPlatform, type Platform } from '../../testing'
 

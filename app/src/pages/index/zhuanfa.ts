@@ -52,30 +52,30 @@ export function useForwardEditor() {
     return post<Article | null>('article/detailApi', { token: storedText('token'), id })
   }
 
-  function quote(p: Article) {
-    state.articleInfo = p
-    state.userInfo = p.user ?? null
-    state.imgs = Array.isArray(p.images) ? p.images : []
+  function quote(quoted: Article) {
+    state.articleInfo = quoted
+    state.userInfo = quoted.user ?? null
+    state.imgs = Array.isArray(quoted.images) ? quoted.images : []
   }
 
   function loadQuote() {
     const asked = state.optionId
     detail(asked)
       .then((answer) => {
-        const p = answer?.data
+        const card = answer?.data
         // an answer about the card's post that comes after its source was taken is stale
-        if (!p || asked !== state.optionId) return
-        if (followed || !forwards(p)) {
-          quote(p)
+        if (!card || asked !== state.optionId) return
+        if (followed || !forwards(card)) {
+          quote(card)
           return
         }
         // only one level: the source post is quoted and forwarded, whatever it points at
-        return detail(p.article_id).then((second) => {
-          const o = second?.data
-          if (!o || followed) return
-          state.contentIn = prefillOf(p)
-          quote(o)
-          state.optionId = String(o.id)
+        return detail(card.article_id).then((second) => {
+          const source = second?.data
+          if (!source || followed) return
+          state.contentIn = prefillOf(card)
+          quote(source)
+          state.optionId = String(source.id)
           followed = true
         })
       })
