@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ActivityList: typeof import('./components/ActivityList.vue')['default']
     Chatinput: typeof import('./components/im-chat/chatinput.vue')['default']
     ContactScreen: typeof import('./components/ContactScreen.vue')['default']
     CounterRow: typeof import('./components/CounterRow.vue')['default']
@@ -25,6 +26,7 @@ declare module 'vue' {
     PostAvatar: typeof import('./components/PostAvatar.vue')['default']
     PostCard: typeof import('./components/PostCard.vue')['default']
     PostHead: typeof import('./components/PostHead.vue')['default']
+    PostQuote: typeof import('./components/PostQuote.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     RowLines: typeof import('./components/RowLines.vue')['default']
     SearchField: typeof import('./components/SearchField.vue')['default']

@@ -112,7 +112,36 @@ export interface Comment {
   content: string
   /** a display text made by the server */
   time: string
-  article?: ArticleBrief
+  /** the post commented on; null once it is gone */
+  article?: ArticleBrief | null
+}
+
+/** One like, as the personal centre's like lists give it: who liked which post, and when. */
+export interface Praise {
+  id?: number
+  user: ArticleUser | null
+  time: string
+  /** null once the post is gone */
+  article: ArticleBrief | null
+}
+
+/** One forward of a post, as the forwards list gives it. */
+export type Share = Praise
+
+/** One complaint the member filed: the post, its type and when. */
+export interface Tip {
+  id?: number
+  article: ArticleBrief | null
+  type: TipType | null
+  time: string
+}
+
+/** One collected post: the time of the collection, its author (for "聊聊") and its card fields. */
+export interface Collect {
+  id?: number
+  time: string
+  user: Pick<ArticleUser, 'id'> | null
+  article: ArticleBrief | null
 }
 
 /** One banner of the launch screen; only `pic` is read. */

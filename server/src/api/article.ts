@@ -3,24 +3,14 @@
 // own posts, which they see in every review state.
 import { Type } from '@sinclair/typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import {
-  ParamError,
-  flag,
-  optionalId,
-  readKeyword,
-  readOrder,
-  readPaging,
-  readerPosition,
-  wholeNumber,
-  LIMIT_MAX,
-  type Paging,
-} from '../articles/params'
+import { flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, LIMIT_MAX, type Paging } from '../articles/params'
+import { ownPostList } from '../articles/own'
 import { presentArticles } from '../articles/present'
 import { keywordCondition, keywordSearch } from '../articles/search'
 import { PASSED } from '../articles/visible'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
-import { listOf, notSignedIn } from '../envelope'
+import { listOf } from '../envelope'
 import type { ApiModule } from './router'
 
 const Field = Type.Optional(Type.Unknown())
@@ -43,9 +33,6 @@ const ArticleListQuery = Type.Object({
 /** The order texts clients send, and the direction of time each stands for. */
 const ORDERS = { 'time desc': 'desc', 'time asc': 'asc' } as const
 type Direction = (typeof ORDERS)[keyof typeof ORDERS]
-
-/** Review states a member may ask for among their own posts. */
-const OWN_STATES = [1, 0, -1, -3]
 
 /** Rows sent when the client names no page size. */
 export const UNPAGED_MAX = LIMIT_MAX
@@ -82,25 +69,16 @@ function passedPosts(db: Db): ArticleQuery {
 
 export const articleListApi: ApiModule = (api, { db, settings }) => {
   api.post('article/listApi', ArticleListQuery, async ({ body, member }) => {
-    const self = flag(body.self, 'self')
+    // a member's own posts, in every review state, are a list of their own
+    if (flag(body.self, 'self')) return ownPostList(db, body, member, settings.publicURL)
     const cateId = optionalId(body.cate_id, 'cate_id')
-    const status = wholeNumber(body.status, 'status')
-    if (status !== null && !OWN_STATES.includes(status)) throw new ParamError('status')
     flag(body.is_recommend, 'is_recommend')
     const paging = readPaging(body.page, body.limit)
     const direction = readOrder(body.order, ORDERS, 'desc')
     const reader = readerPosition(body.lat, body.lng)
     const keyword = readKeyword(body.keyword)
-    // the own-posts list names a member: a stale token goes back to the login page
-    if (self && !member) return notSignedIn()
 
-    let base: ArticleQuery = db.selectFrom('articles')
-    if (self && member) {
-      base = base.where('articles.member_id', '=', member.id)
-      if (status !== null) base = base.where('articles.status', '=', status)
-    } else {
-      base = base.where('articles.status', '=', PASSED)
-    }
+    let base = passedPosts(db)
     if (cateId !== null) base = base.where('articles.cate_id', '=', cateId)
     const search = await keywordSearch(db, keyword, member)
     if (search) base = base.where(search)

@@ -1,7 +1,9 @@
 // comment/insertApi: a signed-in member comments on a post that is open to comments.
+// comment/listApi: the comments on the member's posts (`type` 2), or the member's own comments.
 import { Type } from '@sinclair/typebox'
+import { ActivityListQuery, activityRows, presentActivity, readListWindow, readScope } from '../articles/activity'
 import { IdField } from '../articles/params'
-import { fail, ok } from '../envelope'
+import { fail, listOf, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
 
@@ -16,7 +18,7 @@ const CommentInsert = Type.Object({
   tid: Type.Optional(Type.Union([IdField(0), Type.Literal('')])),
 })
 
-export const commentApi: ApiModule = (api, { db }) => {
+export const commentApi: ApiModule = (api, { db, settings }) => {
   api.postSigned('comment/insertApi', CommentInsert, async ({ body, member }) => {
     const { content } = body
     if (content.trim() === '') return fail('评论不能为空!')
@@ -48,5 +50,11 @@ export const commentApi: ApiModule = (api, { db }) => {
       return row.id
     })
     return ok({ id }, '评论成功')
+  })
+
+  api.postSigned('comment/listApi', ActivityListQuery, async ({ body, member }) => {
+    const scope = readScope(body.type)
+    const rows = await activityRows(db, 'comments', member, scope, readListWindow(body)).select('comments.content as content').execute()
+    return listOf(await presentActivity(db, rows, member, settings.publicURL, (r) => ({ content: r.content })))
   })
 }

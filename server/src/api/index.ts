@@ -1,4 +1,5 @@
 import { articleAddr } from './article-addr'
+import { articleAppealApi } from './article-appeal'
 import { articleListApi } from './article'
 import { articleCateApi } from './article-cate'
 import { articleDetailApi } from './article-detail'
@@ -16,6 +17,7 @@ import { praiseApi } from './praise'
 import { publish } from './publish'
 import type { ApiModule } from './router'
 import { searchLogApi } from './search-log'
+import { shareApi } from './share'
 import { superLinks } from './super-links'
 import { system } from './system'
 import { tip } from './tip'
@@ -45,4 +47,6 @@ export const apiModules: ApiModule[] = [
   messageContact,
   memberApi,
   logout,
+  shareApi,
+  articleAppealApi,
 ]

@@ -1,14 +1,16 @@
 // praise/insertApi: a signed-in member likes a post, once. The like is kept, with its time, for
-// the personal centre's lists.
+// the personal centre's lists: praise/listApi, the likes the member's posts received (`type` 2)
+// or the likes the member gave.
 import { Type } from '@sinclair/typebox'
+import { ActivityListQuery, activityRows, presentActivity, readListWindow, readScope } from '../articles/activity'
 import { requiredId } from '../articles/params'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
-import { fail, ok } from '../envelope'
+import { fail, listOf, ok } from '../envelope'
 import type { ApiModule } from './router'
 
 export const ALREADY_LIKED = '您已经点过赞了'
 
-export const praiseApi: ApiModule = (api, { db }) => {
+export const praiseApi: ApiModule = (api, { db, settings }) => {
   api.postSigned(
     'praise/insertApi',
     Type.Object({ token: Type.Optional(Type.Unknown()), article_id: Type.Optional(Type.Unknown()) }),
@@ -34,4 +36,10 @@ export const praiseApi: ApiModule = (api, { db }) => {
       return liked ? ok(null, '点赞成功') : fail(ALREADY_LIKED)
     },
   )
+
+  api.postSigned('praise/listApi', ActivityListQuery, async ({ body, member }) => {
+    const scope = readScope(body.type)
+    const rows = await activityRows(db, 'praises', member, scope, readListWindow(body)).execute()
+    return listOf(await presentActivity(db, rows, member, settings.publicURL))
+  })
 }

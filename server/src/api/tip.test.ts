@@ -77,3 +77,35 @@ describe('tip/insertApi', () => {
     expect(await tips()).toEqual([])
   })
 })
+
+describe('tip/listApi', () => {
+  type Rows = {
+    data: { article: { id: number; username: string; title: string } | null; type: { id: number; title: string } | null; time: string }[]
+  }
+
+  it('lists the complaints the member filed, newest first, with the post, the type and the time', async () => {
+    const { postId, fraud, other } = await setUp()
+    const me = await t.member()
+    const someoneElse = await t.member()
+    await t.post('tip/insertApi', { token: me.token, tip_id: fraud, article_id: postId })
+    await t.post('tip/insertApi', { token: me.token, tip_id: other, article_id: postId })
+    await t.post('tip/insertApi', { token: someoneElse.token, tip_id: fraud, article_id: postId })
+
+    const answer = await t.post<Rows>('tip/listApi', { token: me.token, page: 1, limit: 10 })
+    expect(answer.data.data).toMatchObject([
+      { article: { id: postId, title: '可疑的转账信息' }, type: { id: other, title: '其他' }, time: '刚刚' },
+      { article: { id: postId }, type: { id: fraud, title: '诈骗信息' } },
+    ])
+    expect((await t.post<Rows>('tip/listApi', { token: me.token, page: 1, limit: 1 })).data.data).toHaveLength(1)
+    expect(await t.post('tip/listApi', { token: '', page: 1, limit: 10 })).toMatchObject({ status: 401 })
+  })
+
+  it('keeps a complaint whose post was refused, without quoting the post', async () => {
+    const { postId, fraud } = await setUp()
+    const me = await t.member()
+    await t.post('tip/insertApi', { token: me.token, tip_id: fraud, article_id: postId })
+    await t.db.updateTable('articles').set({ status: -3 }).where('id', '=', postId).execute()
+    const answer = await t.post<Rows>('tip/listApi', { token: me.token, page: 1, limit: 10 })
+    expect(answer.data.data).toMatchObject([{ article: null, type: { title: '诈骗信息' } }])
+  })
+})

@@ -1,9 +1,11 @@
 // Filing a complaint about a post: one per member, post and type, kept with its time for the
-// member's complaints list.
+// member's complaints list (tip/listApi), which shows the complaints the member filed and no one else's.
 import { Type } from '@sinclair/typebox'
+import { ActivityListQuery, briefsById, inWindow, readListWindow } from '../articles/activity'
+import { timeText } from '../articles/display'
 import { IdField } from '../articles/params'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
-import { fail, ok } from '../envelope'
+import { fail, listOf, ok } from '../envelope'
 import type { ApiModule } from './router'
 
 const InsertBody = Type.Object({
@@ -14,7 +16,7 @@ const InsertBody = Type.Object({
 
 export const ALREADY_FILED = '您已投诉过该内容，请等待处理'
 
-export const tip: ApiModule = (api, { db }) => {
+export const tip: ApiModule = (api, { db, settings }) => {
   api.postSigned('tip/insertApi', InsertBody, async ({ body, member }) => {
     const type = await db.selectFrom('tip_types').select('id').where('id', '=', body.tip_id).executeTakeFirst()
     if (!type) return fail('投诉类型不存在')
@@ -29,5 +31,29 @@ export const tip: ApiModule = (api, { db }) => {
       .returning('id')
       .executeTakeFirst()
     return filed ? ok(null, '举报成功') : fail(ALREADY_FILED)
+  })
+
+  api.postSigned('tip/listApi', ActivityListQuery, async ({ body, member }) => {
+    const query = db
+      .selectFrom('tips')
+      .leftJoin('tip_types', 'tip_types.id', 'tips.tip_id')
+      .select(['tips.id', 'tips.article_id', 'tips.tip_id', 'tips.created_at', 'tip_types.title as type_title'])
+      .where('tips.member_id', '=', member.id)
+    const rows = await inWindow(query, 'tips', readListWindow(body)).execute()
+    const briefs = await briefsById(
+      db,
+      rows.map((r) => r.article_id),
+      member,
+      settings.publicURL,
+    )
+    const now = Date.now()
+    return listOf(
+      rows.map((r) => ({
+        id: r.id,
+        article: briefs.get(r.article_id) ?? null,
+        type: r.type_title === null ? null : { id: r.tip_id, title: r.type_title },
+        time: timeText(r.created_at, now),
+      })),
+    )
   })
 }

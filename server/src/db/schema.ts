@@ -227,6 +227,15 @@ export interface ContactHideTable {
   until_id: number
 }
 
+/** An appeal against the review of an own post; open while `decided_at` is null. */
+export interface AppealTable {
+  id: Generated<number>
+  article_id: number
+  member_id: number
+  created_at: number
+  decided_at: number | null
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -252,6 +261,7 @@ export interface Database {
   site_settings: SiteSettingTable
   notices: NoticeTable
   contact_hides: ContactHideTable
+  appeals: AppealTable
 }
 
 export type MemberRow = Selectable<MemberTable>

@@ -2,6 +2,7 @@
 import type { Db } from '..'
 import type { Settings } from '../../settings'
 import { seedChat } from './chat'
+import { seedActivity } from './activity'
 import { seedDetail } from './detail'
 import { seedFeed } from './feed'
 import { seedNotices } from './notices'
@@ -11,7 +12,7 @@ import { seedSignin } from './signin'
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>
 
 /** In order: later steps may use what earlier ones wrote. */
-const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat, seedNotices]
+const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat, seedNotices, seedActivity]
 
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
