@@ -22,11 +22,11 @@ function once(fn: () => Promise<void>): () => Promise<void> {
  * An empty store: SQLite in memory, or with TEST_DATABASE_URL=postgres://… a database of its
  * own on that server, dropped afterwards, so the same tests prove the PostgreSQL road.
  */
-async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function emptyDb(): Promise<{ db: Db; databaseURL: string; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
     const db = openDb({ memory: true })
-    return { db, drop: () => db.destroy() }
+    return { db, databaseURL: '', drop: () => db.destroy() }
   }
   const name = 'tongyu_test_' + randomBytes(6).toString('hex')
   const admin = new pg.Client({ connectionString: url })
@@ -37,6 +37,7 @@ async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const db = openDb({ databaseURL: own.toString(), dataDir: '' })
   return {
     db,
+    databaseURL: own.toString(),
     async drop() {
       await db.destroy()
       await admin.query(`drop database ${name}`)
@@ -46,11 +47,14 @@ async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
 }
 
 export async function testApp(overrides: Partial<Settings> = {}) {
-  const { db, drop } = await emptyDb()
+  const { db, databaseURL, drop } = await emptyDb()
   await migrate(db)
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tongyu-test-'))
   const settings: Settings = {
     ...readSettings({}),
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tongyu-test-')),
+    databaseURL,
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
     clientDir: path.join(os.tmpdir(), 'no-client'),
     seed: false,
     ...overrides,
