@@ -7,8 +7,9 @@ import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
 import { apiModules } from './api'
 import { createRouter } from './api/router'
 import { uploadRoutes } from './api/upload'
+import { localFanout, postgresFanout } from './chat/fanout'
 import { createHub, SOCKET_MAX_PAYLOAD, type Hub } from './chat/hub'
-import type { Db } from './db'
+import { onPostgres, type Db } from './db'
 import { fail } from './envelope'
 import type { Settings } from './settings'
 
@@ -36,9 +37,14 @@ function validationMessage(err: FastifyError): string {
 
 export async function buildApp({ db, settings, logger = false }: AppOptions) {
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
-  const hub = createHub(db, app.log)
+  // on PostgreSQL other server processes may share the store and its members
+  const fanout = onPostgres(db) ? await postgresFanout(db, settings.databaseURL, app.log) : localFanout()
+  const hub = createHub(db, app.log, { fanout })
   app.decorate('hub', hub)
-  app.addHook('onClose', async () => hub.close())
+  app.addHook('onClose', async () => {
+    hub.close()
+    await fanout.close()
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(200).send(fail(validationMessage(err)))

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
-import { migrate, openDb } from './db'
+import { migrate, openDb, whileStartingAlone } from './db'
 import { seedDemo } from './db/seed'
 import { loggerOptions } from './log'
 import { readSettings } from './settings'
@@ -8,8 +8,11 @@ import { readSettings } from './settings'
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
 const db = openDb(settings)
-await migrate(db)
-if (settings.seed) await seedDemo(db, settings)
+// other processes on this store may be starting at the same moment
+await whileStartingAlone(db, settings.dataDir, async () => {
+  await migrate(db)
+  if (settings.seed) await seedDemo(db, settings)
+})
 const app = await buildApp({ db, settings, logger: loggerOptions(settings.logLevel) })
 await app.listen({ port: settings.port, host: settings.host })
 

@@ -3,8 +3,10 @@ import path from 'node:path'
 export interface Settings {
   port: number
   host: string
-  /** the SQLite file and the uploads live here */
+  /** the SQLite file lives here */
   dataDir: string
+  /** uploaded pictures; several processes share one folder */
+  uploadDir: string
   /** scheme and host the app reaches this server at; full picture addresses start with it */
   publicURL: string
   /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir */
@@ -23,13 +25,15 @@ export interface Settings {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR ?? './data')
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
   const publicURL = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    dataDir,
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     publicURL,
     databaseURL: env.DATABASE_URL ?? '',
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { issueToken } from './auth'
 import pg from 'pg'
+import { WebSocket } from 'ws'
 import { migrate, openDb, type Db } from './db'
 import type { MemberRow, NewMember } from './db/schema'
 import type { ApiEnvelope } from './envelope'
@@ -22,11 +23,11 @@ function once(fn: () => Promise<void>): () => Promise<void> {
  * An empty store: SQLite in memory, or with TEST_DATABASE_URL=postgres://… a database of its
  * own on that server, dropped afterwards, so the same tests prove the PostgreSQL road.
  */
-async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+export async function emptyDb(): Promise<{ db: Db; databaseURL: string; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
     const db = openDb({ memory: true })
-    return { db, drop: () => db.destroy() }
+    return { db, databaseURL: '', drop: () => db.destroy() }
   }
   const name = 'tongyu_test_' + randomBytes(6).toString('hex')
   const admin = new pg.Client({ connectionString: url })
@@ -37,6 +38,7 @@ async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const db = openDb({ databaseURL: own.toString(), dataDir: '' })
   return {
     db,
+    databaseURL: own.toString(),
     async drop() {
       await db.destroy()
       await admin.query(`drop database ${name}`)
@@ -46,11 +48,14 @@ async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
 }
 
 export async function testApp(overrides: Partial<Settings> = {}) {
-  const { db, drop } = await emptyDb()
+  const { db, databaseURL, drop } = await emptyDb()
   await migrate(db)
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tongyu-test-'))
   const settings: Settings = {
     ...readSettings({}),
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'tongyu-test-')),
+    databaseURL,
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
     clientDir: path.join(os.tmpdir(), 'no-client'),
     seed: false,
     ...overrides,
@@ -97,3 +102,40 @@ export async function testApp(overrides: Partial<Settings> = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof testApp>>
+
+/** Polls until `ready` holds; fails after a while, saying what did not happen. */
+export async function eventually(what: string, ready: () => boolean | Promise<boolean>, within = 4_000): Promise<void> {
+  const until = Date.now() + within
+  while (!(await ready())) {
+    if (Date.now() > until) throw new Error(`never happened: ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+/** A socket signed in as the token's member, keeping the chat frames it receives after "OK". */
+export async function chatSocket(url: string, token: string) {
+  const ws = new WebSocket(url)
+  const frames: Record<string, unknown>[] = []
+  let bound = false
+  ws.on('message', (data) => {
+    if (String(data) === 'OK') bound = true
+    else frames.push(JSON.parse(String(data)) as Record<string, unknown>)
+  })
+  const closed = new Promise<number>((resolve) => ws.once('close', resolve))
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  ws.send(JSON.stringify({ type: 'INIT', msg: '登记身份', token }))
+  await eventually('the identity frame answered', () => bound)
+  return {
+    ws,
+    frames,
+    /** resolves with the close code */
+    closed,
+    texts: () => frames.map((f) => f.msg),
+    /** a chat frame as the page sends it, sender fields and all */
+    say: (to: number, msg: string, claims: Record<string, unknown> = {}) =>
+      ws.send(JSON.stringify({ to, msg, type: 'text', from: to, id: to, time: '', name: '', icon: '', ...claims })),
+  }
+}

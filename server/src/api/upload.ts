@@ -35,7 +35,7 @@ export interface UploadAnswer {
   imgId: number
 }
 
-export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads')
+export const uploadsDir = (settings: Settings) => settings.uploadDir
 export const uploadAddress = (settings: Settings, name: string) => `${settings.publicURL}/uploads/${name}`
 
 /** The picture format its first bytes announce; the name and the stated type are not trusted. */

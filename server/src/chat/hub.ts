@@ -2,7 +2,9 @@
 // "msg":"登记身份", "token": …}, answered by the text "OK". Frames before a valid one are ignored;
 // a bad frame changes nothing and keeps the connection open. A bound connection's chat frames
 // are relayed to the recipient's open connections, with the sender taken from the binding; they
-// are not stored (the history is what message/insertApi wrote).
+// are not stored (the history is what message/insertApi wrote). With several server processes on
+// one store, relayed frames and session endings also go through the fan-out to the others, whose
+// hubs hand them to their own connections.
 //
 // The page draws every JSON frame it receives as a bubble, so the server sends nothing but "OK"
 // and relayed chat frames; liveness is kept by protocol pings.
@@ -11,6 +13,7 @@ import { WebSocket } from 'ws'
 import { optionalId } from '../articles/params'
 import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
+import { localFanout, type Fanout } from './fanout'
 import { blocks, chatText, memberExists } from './rules'
 
 /** Enough for a chat frame of the longest text, escaped, with its token. */
@@ -40,7 +43,8 @@ interface Binding {
   tokenHash: string
 }
 
-export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterval?: number } = {}) {
+export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterval?: number; fanout?: Fanout } = {}) {
+  const fanout = options.fanout ?? localFanout()
   const byMember = new Map<number, Set<WebSocket>>()
   const bindings = new Map<WebSocket, Binding>()
   /** every open connection, and whether it answered the last ping */
@@ -64,7 +68,7 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
 
   /**
    * Hands a relayed frame to the member's open connections in this process, but the one it came
-   * from (which shows the message already). A fan-out across processes goes here.
+   * from (which shows the message already).
    */
   function deliver(to: number, frame: string, except?: WebSocket) {
     for (const socket of byMember.get(to) ?? []) {
@@ -84,8 +88,26 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     if (!sender || !recipient) return
     if (await blocks(db, to, from)) return
     // whatever the frame claims, the sender is the bound member, as the store knows it now
-    deliver(to, JSON.stringify({ to, msg, type: 'text', from, id: to, time: '', name: sender.username, icon: sender.userhead }), socket)
+    const relayed = { to, msg, type: 'text', from, id: to, time: '', name: sender.username, icon: sender.userhead }
+    deliver(to, JSON.stringify(relayed), socket)
+    // the member may have connections on other processes too, beside or instead of these; waiting
+    // for it keeps a sender's frames in their order there
+    await fanout.publish({ kind: 'frame', to, frame: relayed })
   }
+
+  function endHere(tokenHashes: string[]) {
+    const ended = new Set(tokenHashes)
+    for (const [socket, binding] of [...bindings]) {
+      if (!ended.has(binding.tokenHash)) continue
+      unbind(socket)
+      socket.close(1000, 'session ended')
+    }
+  }
+
+  fanout.subscribe((message) => {
+    if (message.kind === 'frame') deliver(message.to, JSON.stringify(message.frame))
+    else endHere(message.tokenHashes)
+  })
 
   async function identify(socket: WebSocket, frame: Record<string, unknown>) {
     const member = await memberOfToken(db, frame.token)
@@ -144,14 +166,15 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     deliver,
     /** how many connections a member has open */
     connectionsOf: (id: number) => byMember.get(id)?.size ?? 0,
-    /** Closes every connection bound through one of these token hashes (log-out, password change). */
+    /**
+     * Closes every connection bound through one of these token hashes (log-out, password change):
+     * here at once, in the other processes as soon as the fan-out reaches them.
+     */
     endSessions(tokenHashes: string[]): void {
-      const ended = new Set(tokenHashes)
-      for (const [socket, binding] of [...bindings]) {
-        if (!ended.has(binding.tokenHash)) continue
-        unbind(socket)
-        socket.close(1000, 'session ended')
-      }
+      endHere(tokenHashes)
+      fanout
+        .publish({ kind: 'end', tokenHashes })
+        .catch((err: unknown) => log.error({ err }, 'ending sessions in the other processes failed'))
     },
     close: () => clearInterval(pinger),
   }
