@@ -10,6 +10,7 @@ import { uploadRoutes } from './api/upload'
 import { createHub, type Hub } from './chat/hub'
 import type { Db } from './db'
 import { fail } from './envelope'
+import { installPayments } from './payments/install'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -51,6 +52,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
+
+  // the payment gateway (or its sandbox) and its notify route, before the order routes use it
+  await installPayments(app, { db, settings })
 
   const router = createRouter(app, { db, settings })
   for (const module of apiModules) module(router, { db, settings })

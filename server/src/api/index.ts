@@ -16,6 +16,8 @@ import { superLinks } from './super-links'
 import { system } from './system'
 import { tip } from './tip'
 import { tipType } from './tip-type'
+import { orders } from './orders'
+import { vip } from './vip'
 
 /** Every resource of the API, one module each. */
 export const apiModules: ApiModule[] = [
@@ -36,4 +38,6 @@ export const apiModules: ApiModule[] = [
   superLinks,
   tipType,
   tip,
+  vip,
+  orders,
 ]

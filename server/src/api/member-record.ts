@@ -1,6 +1,8 @@
 // The whole `Member` record as the client stores it under `user` and as member answers carry it.
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
+import { linkCredit } from '../payments/credits'
+import { levelOf } from '../payments/levels'
 
 export interface MemberLevel {
   name: string
@@ -54,11 +56,9 @@ async function counters(db: Db, memberId: number): Promise<Counters> {
   }
 }
 
-function levelOf(row: MemberRow): MemberLevel {
-  return { name: row.is_vip ? 'VIP会员' : '普通会员' }
-}
-
 export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord> {
+  // links left and the VIP state come from the link-credit ledger
+  const { vip_num, is_vip } = await linkCredit(db, row.id)
   return {
     id: row.id,
     username: row.username,
@@ -66,9 +66,9 @@ export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord
     mobile: row.mobile,
     sex: row.sex,
     birth: row.birth,
-    is_vip: row.is_vip,
-    level: levelOf(row),
-    vip_num: row.vip_num,
+    is_vip,
+    level: { name: (await levelOf(db, is_vip)).name },
+    vip_num,
     ...(await counters(db, row.id)),
   }
 }

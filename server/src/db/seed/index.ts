@@ -3,13 +3,14 @@ import type { Db } from '..'
 import type { Settings } from '../../settings'
 import { seedDetail } from './detail'
 import { seedFeed } from './feed'
+import { seedPackages } from './packages'
 import { seedPublish } from './publish'
 import { seedSignin } from './signin'
 
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>
 
 /** In order: later steps may use what earlier ones wrote. */
-const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish]
+const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedPackages]
 
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
