@@ -66,8 +66,9 @@ function presentOrder(order: OrderRow) {
 export const orders: ApiModule = (api, { db, settings }) => {
   api.postSigned('orders/insertApi', Type.Object({ token: Token, goods_id: Field, type: Field }), async ({ body, member }) => {
     const goodsId = requiredId(body.goods_id, 'goods_id')
-    // the page's route option: "1" orders a VIP package, anything else one of the others
-    const kind = body.type !== undefined && body.type !== null && String(body.type) === '1' ? 'vip' : 'goods'
+    // the page's route option, compared as the page compares it: 1 orders a VIP package,
+    // anything else (or nothing) one of the others
+    const kind = Number(body.type) === 1 ? 'vip' : 'goods'
     const pkg = await db
       .selectFrom('packages')
       .selectAll()
