@@ -227,6 +227,7 @@ describe('the member header', () => {
     t.server.reply('member/detailApi', member({ userhead } as Partial<Member>))
     const p = await open()
     expect(p.page().find('.avatar').attributes('src')).toBe(src)
+    expect(p.page().findAll('.avatar')).toHaveLength(1)
   })
 
   it('keeps the level line when a later answer has no level', async () => {
