@@ -30,9 +30,9 @@ async function signIn(page: Page, request: APIRequestContext, server: RunningSer
   return member
 }
 
-/** The package page opened as the personal tab opens it, and the choice of a package. */
+/** The choice of a package on the VIP package page, and its order. */
 async function orderPackage(page: Page, index: number) {
-  await page.goto('/pages/personal/vip?type=1')
+  await expect(page).toHaveURL(/\/pages\/personal\/vip\?type=1$/)
   const vip = pageFrame(page, 'pages/personal/vip')
   const cards = vip.locator('[data-role="package"]')
   await expect(cards).toHaveCount(3)
@@ -50,12 +50,16 @@ async function orderPackage(page: Page, index: number) {
 }
 
 test.describe('buying advertising links', () => {
-  test('a chosen VIP package paid in the sandbox raises the links left and shows in the purchase history', async ({
+  test('from the personal tab: a chosen VIP package paid in the sandbox raises the links left and shows in the history', async ({
     phone,
     request,
     server,
   }) => {
     const before = await signIn(phone, request, server)
+    expect(before.is_vip).toBe(0)
+    await phone.goto('/pages/personal/personal')
+    const tab = pageFrame(phone, 'pages/personal/personal')
+    await tab.getByText('升级VIP会员').click()
     const { pay, price, links } = await orderPackage(phone, 1)
 
     await pay.getByRole('button', { name: '确认支付' }).click()
@@ -64,13 +68,16 @@ test.describe('buying advertising links', () => {
     const result = pageFrame(phone, 'pages/personal/zhifu')
     await expect(result.getByText('您已经成功付款')).toBeVisible()
     await expect(result.locator('.system-bar').getByText('支付成功')).toBeVisible()
+    await result.getByRole('button', { name: '确认' }).click()
+
+    await expect(phone).toHaveURL(/\/pages\/personal\/personal$/)
+    await expect(tab.locator('.tag')).toHaveText(`剩余${before.vip_num + links}条`)
+    await expect(tab.getByText('升级VIP会员')).toHaveCount(0)
     expect((await record(request, server)).member).toMatchObject({ vip_num: before.vip_num + links, is_vip: 1 })
 
-    // back to the package page, then its history
-    await phone.goBack()
-    await phone.goBack()
-    const vip = pageFrame(phone, 'pages/personal/vip')
-    await vip.locator('.right-text').click()
+    // the purchase history, from the package page that "本月续费" opens
+    await tab.getByText('本月续费').click()
+    await pageFrame(phone, 'pages/personal/vip').locator('.right-text').click()
     const rows = pageFrame(phone, 'pages/personal/mingXi').locator('[data-role="purchase"]')
     await expect(rows.first()).toContainText('购买广告链接')
     await expect(rows.first()).toContainText(`${links}条`)
@@ -83,6 +90,7 @@ test.describe('buying advertising links', () => {
     server,
   }) => {
     const before = await signIn(phone, request, server)
+    await phone.goto('/pages/personal/vip?type=1')
     const { pay } = await orderPackage(phone, 0)
     await pay.getByRole('button', { name: '确认支付' }).click()
     await phone.locator('.van-dialog').getByRole('button', { name: '取消' }).click()

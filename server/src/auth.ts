@@ -25,3 +25,22 @@ export async function memberOfToken(db: Db, token: unknown): Promise<MemberRow |
     .executeTakeFirst()
   return row ?? null
 }
+
+/** Ends the session of `token`; the hashes of what ended (none for an unknown token), for closing its sockets. */
+export async function endSession(db: Db, token: unknown): Promise<string[]> {
+  if (typeof token !== 'string' || token === '') return []
+  const hash = hashToken(token)
+  await db.deleteFrom('member_tokens').where('token_hash', '=', hash).execute()
+  return [hash]
+}
+
+/** Ends every session of the member but the one of `kept`; the hashes of those ended. */
+export async function endOtherSessions(db: Db, memberId: number, kept: string): Promise<string[]> {
+  const ended = await db
+    .deleteFrom('member_tokens')
+    .where('member_id', '=', memberId)
+    .where('token_hash', '!=', hashToken(kept))
+    .returning('token_hash')
+    .execute()
+  return ended.map((row) => row.token_hash)
+}

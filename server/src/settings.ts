@@ -19,6 +19,8 @@ export interface Settings {
   seedPassword: string
   /** new posts wait for review (status 0) instead of passing at once */
   reviewPosts: boolean
+  /** the second upload server the app sends avatars to; by default this server */
+  uploadServerURL: string
   /** the WeChat Pay merchant; null: payments go to the built-in sandbox */
   wxpay: WxPayMerchant | null
 }
@@ -42,17 +44,19 @@ function readWxPay(env: NodeJS.ProcessEnv): WxPayMerchant | null {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
+  const publicURL = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    publicURL: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicURL,
     databaseURL: env.DATABASE_URL ?? '',
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     seed: !['0', 'false', 'off', 'no'].includes((env.SEED ?? 'on').toLowerCase()),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedPassword: env.SEED_PASSWORD ?? '',
     reviewPosts: ['1', 'true', 'on', 'yes'].includes((env.REVIEW_POSTS ?? 'off').toLowerCase()),
+    uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
     wxpay: readWxPay(env),
   }
 }

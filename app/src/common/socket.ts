@@ -3,7 +3,7 @@
 import { appSocket } from '../platform'
 import { wssHost } from '../settings'
 import type { Member, SocketInitMessage } from '../types'
-import { getStorage } from './common'
+import { getStorage, setStorage } from './common'
 
 let opened = false
 
@@ -47,4 +47,12 @@ export function connect(): void {
 /** For tests: a new run starts with the opened flag down. */
 export function resetSocketModule(): void {
   opened = false
+}
+
+/** Signing out: no reopening for the old member, and the open connection closed. */
+export function closeAppSocket(): void {
+  setStorage('reconn', false)
+  appSocket()
+    .close()
+    .catch((err) => console.log('common/socket: close failed', err))
 }

@@ -7,7 +7,8 @@ import { collectApi } from './collect'
 import { commentApi } from './comment'
 import { banner } from './banner'
 import { keywordApi } from './keyword'
-import { login } from './login'
+import { login, logout } from './login'
+import { memberApi } from './member'
 import { praiseApi } from './praise'
 import { publish } from './publish'
 import type { ApiModule } from './router'
@@ -38,6 +39,8 @@ export const apiModules: ApiModule[] = [
   superLinks,
   tipType,
   tip,
+  memberApi,
+  logout,
   vip,
   orders,
 ]

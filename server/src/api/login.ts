@@ -1,7 +1,7 @@
 // Sign-in by SMS code or password. An unknown number signed in by its code becomes a member.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import { issueToken } from '../auth'
+import { endSession, issueToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { fail, ok } from '../envelope'
@@ -15,8 +15,8 @@ export const RESEND_INTERVAL = 60 * 1000
 /** wrong tries that end a code */
 export const MAX_ATTEMPTS = 5
 
-const MOBILE = /^1[3-9]\d{9}$/
-const BAD_CODE = '验证码错误或已失效'
+export const MOBILE = /^1[3-9]\d{9}$/
+export const BAD_CODE = '验证码错误或已失效'
 const BAD_PASSWORD = '手机号或密码错误'
 
 const codeHash = (mobile: string, code: string) => createHash('sha256').update(`${mobile}:${code}`).digest()
@@ -45,7 +45,7 @@ async function newCode(db: Db, mobile: string, now: number): Promise<string | nu
  * a single update, so a burst of guesses sent at once still gets no more than MAX_ATTEMPTS
  * comparisons.
  */
-async function useCode(db: Db, mobile: string, code: string, now: number): Promise<boolean> {
+export async function useCode(db: Db, mobile: string, code: string, now: number): Promise<boolean> {
   const claimed = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -128,3 +128,11 @@ export function loginModule(sender: SmsSender): ApiModule {
 }
 
 export const login: ApiModule = loginModule(developmentSmsSender)
+
+/** login/logout: ends the token's session and closes its sockets; a token already ended signs out all the same. */
+export const logout: ApiModule = (api, { db }) => {
+  api.post('login/logout', Type.Object({ token: Type.Optional(Type.Unknown()) }), async ({ body, raw }) => {
+    raw.server.hub.endSessions(await endSession(db, body.token))
+    return ok(null, '退出成功')
+  })
+}

@@ -28,15 +28,51 @@ export interface MemberRecord {
 
 type Counters = Pick<MemberRecord, 'article_count' | 'comment_count' | 'praise_count' | 'share_count' | 'message_count' | 'msg_count'>
 
+const count = (row: { n: number | string } | undefined) => Number(row?.n ?? 0)
+
 /**
- * The member's counters, all in this one place. Those whose tables do not exist yet read 0:
- * comments and likes received, members who contacted the member, and the contacts count.
+ * The chat counters, from the tables the contact lists read: `message_count` the members who
+ * wrote to the member, `msg_count` the member's unread messages. A message held back by a block
+ * (`tostatus` 0) never reaches the member, so it counts for neither.
  */
+export async function messageCounters(db: Db, memberId: number): Promise<Pick<Counters, 'message_count' | 'msg_count'>> {
+  const writers = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.count<number | string>('from_uid').distinct().as('n'))
+    .where('to_uid', '=', memberId)
+    .where('from_uid', '!=', memberId)
+    .where('tostatus', '=', 1)
+    .executeTakeFirst()
+  const unread = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('to_uid', '=', memberId)
+    .where('is_read', '=', 0)
+    .where('tostatus', '=', 1)
+    .executeTakeFirst()
+  return { message_count: count(writers), msg_count: count(unread) }
+}
+
+/** The member's counters, computed from their rows: what others gave the member's posts counts, not what the member gave them. */
 async function counters(db: Db, memberId: number): Promise<Counters> {
   const posts = await db
     .selectFrom('articles')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  const comments = await db
+    .selectFrom('comments')
+    .innerJoin('articles', 'articles.id', 'comments.article_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('articles.member_id', '=', memberId)
+    .where('comments.member_id', '!=', memberId)
+    .executeTakeFirst()
+  const praises = await db
+    .selectFrom('praises')
+    .innerJoin('articles', 'articles.id', 'praises.article_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('articles.member_id', '=', memberId)
+    .where('praises.member_id', '!=', memberId)
     .executeTakeFirst()
   // forwards received: posts of others that forward one of the member's posts
   const forwards = await db
@@ -47,15 +83,15 @@ async function counters(db: Db, memberId: number): Promise<Counters> {
     .where('forward.member_id', '!=', memberId)
     .executeTakeFirst()
   return {
-    article_count: Number(posts?.n ?? 0),
-    comment_count: 0,
-    praise_count: 0,
-    share_count: Number(forwards?.n ?? 0),
-    message_count: 0,
-    msg_count: 0,
+    article_count: count(posts),
+    comment_count: count(comments),
+    praise_count: count(praises),
+    share_count: count(forwards),
+    ...(await messageCounters(db, memberId)),
   }
 }
 
+/** Built field by field: a password hash or a token never reaches the client. */
 export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord> {
   // links left and the VIP state come from the link-credit ledger
   const { vip_num, is_vip } = await linkCredit(db, row.id)

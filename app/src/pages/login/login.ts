@@ -3,16 +3,14 @@
 import { ref } from 'vue'
 import { setStorage } from '../../common/common'
 import { isOk, msgOf, post } from '../../common/http'
+import { useSmsCountdown } from '../../composables/useSmsCountdown'
 import { useTipBox } from '../../composables/useTipBox'
-import { navigateBack, navigateTo, onUnload, switchTab } from '../../platform'
+import { navigateBack, navigateTo, switchTab } from '../../platform'
 import type { LoginRequest, LoginResult } from '../../types'
 
 export const HOME = '/pages/index/index'
-export const FIRST_COUNTDOWN = 59
-export const LATER_COUNTDOWN = 10
 const TIP_MS = 1500
 
-const counting = (seconds: number) => seconds + 's后重新发送'
 const ignore = () => undefined
 
 export function useLogin() {
@@ -23,12 +21,9 @@ export function useLogin() {
   const passWord = ref('')
   const mobile2 = ref('')
   const verfiCode = ref('')
-  const content = ref('发送验证码')
-  const totalTime = ref(FIRST_COUNTDOWN)
-  const canClick = ref(true)
+  const { content, totalTime, canClick, start: startCountdown } = useSmsCountdown()
   const loginType = ref('密码登录')
   const hasCode = ref(true)
-  let countdown: ReturnType<typeof setInterval> | null = null
 
   const say = (message: string) => tip(message, TIP_MS)
 
@@ -44,28 +39,9 @@ export function useLogin() {
   const forgetPwd = () => setMode(true)
   const back = () => void navigateBack()
 
-  function stopCountdown() {
-    if (countdown !== null) clearInterval(countdown)
-    countdown = null
-  }
-  // a closed page has no button left to count for
-  onUnload(stopCountdown)
-
   function getCode() {
     if (mobile2.value === '') return say('请输入手机号码或邮箱')
-    if (!canClick.value) return
-    canClick.value = false
-    content.value = counting(totalTime.value)
-    countdown = setInterval(() => {
-      totalTime.value -= 1
-      content.value = counting(totalTime.value)
-      if (totalTime.value < 1) {
-        stopCountdown()
-        content.value = '重新发送验证码'
-        totalTime.value = LATER_COUNTDOWN
-        canClick.value = true
-      }
-    }, 1000)
+    if (!startCountdown()) return
     post<{ message?: string } | null>('login/getSmsCode', { mobile: mobile2.value }).then(
       (answer) => say(isOk(answer) ? String(answer.data?.message ?? '') : msgOf(answer)),
       ignore,
