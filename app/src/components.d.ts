@@ -21,6 +21,7 @@ declare module 'vue' {
     ForwardBox: typeof import('./components/ForwardBox.vue')['default']
     GrowingTextarea: typeof import('./components/GrowingTextarea.vue')['default']
     LoadMoreFooter: typeof import('./components/LoadMoreFooter.vue')['default']
+    MemberHeader: typeof import('./components/MemberHeader.vue')['default']
     Messageshow: typeof import('./components/im-chat/messageshow.vue')['default']
     PictureGrid: typeof import('./components/PictureGrid.vue')['default']
     PostAvatar: typeof import('./components/PostAvatar.vue')['default']
@@ -48,5 +49,6 @@ declare module 'vue' {
     VanSwitch: typeof import('vant/es')['Switch']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    WideButton: typeof import('./components/WideButton.vue')['default']
   }
 }

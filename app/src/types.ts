@@ -280,15 +280,6 @@ export interface BlockState {
   status: number | string
 }
 
-/** The site's public settings, the `data` of `system/getConfig`. */
-export interface SiteConfig {
-  /** the site's picture */
-  logo: string
-  site_title: string
-  /** months a bought advertising link stays valid */
-  href_pass_month: number
-}
-
 /** One notice; `time` is a display text made by the server. */
 export interface NoticeItem {
   time: string
@@ -316,4 +307,46 @@ export interface ContactEntry {
   last_msg_content: string
   /** the other member's unread messages */
   msg_count: number | string
+}
+
+/** The site's public settings, the `data` of `system/getConfig`. */
+export interface SiteConfig {
+  /** the site's picture */
+  logo?: string
+  site_title?: string
+  /** months a bought VIP link stays valid; 0 or empty: never expires */
+  href_pass_month?: number | string | null
+}
+
+/** A package of advertising links, as `vip/listApi` and `goods/listApi` list it. */
+export interface Goods {
+  id: number | string
+  /** yuan, a number or a decimal text */
+  price: number | string
+  old_price: number | string
+  /** how many links it holds */
+  type: number
+}
+
+/** One purchase of one package, as the order answers give it. */
+export interface Order {
+  id?: number
+  price: number | string
+  trade_no?: string
+  /** 1 once the gateway has reported the payment */
+  pay_status?: number | string
+  /** the purchase time, a display text */
+  add_time?: string
+  goods?: Pick<Goods, 'type'> | null
+}
+
+/** The `data` of `orders/pay`: an app payment's parameters under WeChat's own names. */
+export interface PayParams {
+  appid?: string
+  noncestr?: string
+  package?: string
+  partnerid?: string
+  prepayid?: string
+  timestamp?: string | number
+  sign?: string
 }

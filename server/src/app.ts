@@ -11,6 +11,7 @@ import { localFanout, postgresFanout } from './chat/fanout'
 import { createHub, SOCKET_MAX_PAYLOAD, type Hub } from './chat/hub'
 import { onPostgres, type Db } from './db'
 import { fail } from './envelope'
+import { installPayments } from './payments/install'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -58,6 +59,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
 
   await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
   app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
+
+  // the payment gateway (or its sandbox) and its notify route, before the order routes use it
+  await installPayments(app, { db, settings })
 
   const router = createRouter(app, { db, settings })
   for (const module of apiModules) module(router, { db, settings })

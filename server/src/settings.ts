@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { WxPayMerchant } from './providers/wxpay'
 
 export interface Settings {
   port: number
@@ -22,6 +23,24 @@ export interface Settings {
   reviewPosts: boolean
   /** the second upload server the app sends avatars to; by default this server */
   uploadServerURL: string
+  /** the WeChat Pay merchant; null: payments go to the built-in sandbox */
+  wxpay: WxPayMerchant | null
+}
+
+const WXPAY_SETTINGS = { appId: 'WXPAY_APP_ID', mchId: 'WXPAY_MCH_ID', key: 'WXPAY_KEY', gateway: 'WXPAY_GATEWAY' } as const
+
+/** All four merchant settings, or none of them. */
+function readWxPay(env: NodeJS.ProcessEnv): WxPayMerchant | null {
+  const values = Object.fromEntries(
+    Object.entries(WXPAY_SETTINGS).map(([field, name]) => [field, (env[name] ?? '').trim()]),
+  ) as unknown as WxPayMerchant
+  const missing = Object.entries(WXPAY_SETTINGS)
+    .filter(([field]) => values[field as keyof WxPayMerchant] === '')
+    .map(([, name]) => name)
+  if (missing.length === 4) return null
+  if (missing.length > 0) throw new Error(`WeChat Pay needs all of its settings; missing: ${missing.join(', ')}`)
+  if (!/^https?:\/\/[^/]+/.test(values.gateway)) throw new Error('WXPAY_GATEWAY must be an http(s) address')
+  return values
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -42,5 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedPassword: env.SEED_PASSWORD ?? '',
     reviewPosts: ['1', 'true', 'on', 'yes'].includes((env.REVIEW_POSTS ?? 'off').toLowerCase()),
     uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
+    wxpay: readWxPay(env),
   }
 }

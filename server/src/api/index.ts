@@ -22,6 +22,8 @@ import { superLinks } from './super-links'
 import { system } from './system'
 import { tip } from './tip'
 import { tipType } from './tip-type'
+import { orders } from './orders'
+import { vip } from './vip'
 
 /** Every resource of the API, one module each. */
 export const apiModules: ApiModule[] = [
@@ -49,4 +51,6 @@ export const apiModules: ApiModule[] = [
   logout,
   shareApi,
   articleAppealApi,
+  vip,
+  orders,
 ]

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
+import { grantLinks } from '../payments/credits'
 import { memberRecord } from './member-record'
 
 let t: TestApp
@@ -8,7 +9,8 @@ afterEach(async () => t?.close())
 describe('memberRecord', () => {
   it('counts the posts of the member and the forwards of them by others', async () => {
     t = await testApp()
-    const me = await t.member({ is_vip: 1, vip_num: 3 })
+    const me = await t.member()
+    await grantLinks(t.db, { memberId: me.row.id, links: 3, vip: true, expiresAt: null })
     const other = await t.member()
     const cate = await t.db.insertInto('article_cates').values({ name: '闲聊' }).returning('id').executeTakeFirstOrThrow()
     const post = (member_id: number, article_id = 0) =>

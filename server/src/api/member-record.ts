@@ -2,6 +2,8 @@
 import { contactSummary } from '../messages/contacts'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
+import { linkCredit } from '../payments/credits'
+import { levelOf } from '../payments/levels'
 
 export interface MemberLevel {
   name: string
@@ -78,18 +80,10 @@ async function counters(db: Db, memberId: number): Promise<Counters> {
   }
 }
 
-/** The VIP state as the member's row holds it today; read here alone, so its source can change in one place. */
-function vipState(row: MemberRow): Pick<MemberRecord, 'is_vip' | 'vip_num'> {
-  return { is_vip: row.is_vip, vip_num: row.vip_num }
-}
-
-function levelOf(vip: Pick<MemberRecord, 'is_vip'>): MemberLevel {
-  return { name: vip.is_vip ? 'VIP会员' : '普通会员' }
-}
-
 /** Built field by field: a password hash or a token never reaches the client. */
 export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord> {
-  const vip = vipState(row)
+  // links left and the VIP state come from the link-credit ledger
+  const { vip_num, is_vip } = await linkCredit(db, row.id)
   return {
     id: row.id,
     username: row.username,
@@ -97,9 +91,9 @@ export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord
     mobile: row.mobile,
     sex: row.sex,
     birth: row.birth,
-    is_vip: vip.is_vip,
-    level: levelOf(vip),
-    vip_num: vip.vip_num,
+    is_vip,
+    level: { name: (await levelOf(db, is_vip)).name },
+    vip_num,
     ...(await counters(db, row.id)),
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { issueToken, memberOfToken } from '../auth'
 import { hashPassword, verifyPassword } from '../password'
+import { grantLinks, linkCredit } from '../payments/credits'
 import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'
 import type { Settings } from '../settings'
@@ -50,7 +51,8 @@ const upload = async (memberId: number, name: string) => {
 describe('member/detailApi', () => {
   it('answers the whitelisted record with live counters, and never a secret', async () => {
     await start()
-    const me = await t.member({ password_hash: await hashPassword('secret-1'), is_vip: 1, vip_num: 4, birth: '1992-06-18', sex: 2 })
+    const me = await t.member({ password_hash: await hashPassword('secret-1'), birth: '1992-06-18', sex: 2 })
+    await grantLinks(t.db, { memberId: me.row.id, links: 4, vip: true, expiresAt: null })
     const a = await t.member()
     const b = await t.member()
     const cate = await t.db.insertInto('article_cates').values({ name: '闲聊' }).returning('id').executeTakeFirstOrThrow()
@@ -126,7 +128,8 @@ describe('member/detailApi', () => {
 describe('member/updateApi, profile form', () => {
   it('changes the five profile fields and nothing else the body holds', async () => {
     await start()
-    const me = await t.member({ vip_num: 2, mobile: '13911112222' })
+    const me = await t.member({ mobile: '13911112222' })
+    await grantLinks(t.db, { memberId: me.row.id, links: 2, vip: false, expiresAt: null })
     const avatar = await upload(me.row.id, 'a'.repeat(32) + '.png')
     const answer = await profile(me.token, {
       username: '海边_阿屿-2',
@@ -142,7 +145,8 @@ describe('member/updateApi, profile form', () => {
     expect(answer).toMatchObject({ status: 1 })
     const after = await row(me.row.id)
     expect(after).toMatchObject({ id: me.row.id, username: '海边_阿屿-2', sex: 2, birth: '1988-02-29', userhead: avatar })
-    expect(after).toMatchObject({ vip_num: 2, is_vip: 0, mobile: '13911112222' })
+    expect(after).toMatchObject({ mobile: '13911112222' })
+    expect(await linkCredit(t.db, me.row.id)).toEqual({ vip_num: 2, is_vip: 0 })
     expect(await verifyPassword('new-secret', after.password_hash)).toBe(true)
     const signIn = await t.post('login/doLogin', { type: 2, mobile: '13911112222', code: '', password: 'new-secret' })
     expect(signIn.status).toBe(1)

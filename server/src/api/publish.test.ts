@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { grantLinks, linkCredit } from '../payments/credits'
 import type { Settings } from '../settings'
 import { testApp, type TestApp } from '../testing'
 import { NO_LINK_LEFT, TOO_MANY_PICTURES } from './publish'
@@ -20,7 +21,8 @@ async function setUp(overrides: Partial<Settings> = {}, vip_num = 2) {
       { title: '内部', type: 'other' },
     ])
     .execute()
-  const me = await t.member({ vip_num })
+  const me = await t.member()
+  if (vip_num > 0) await grantLinks(t.db, { memberId: me.row.id, links: vip_num, vip: false, expiresAt: null })
   return { cateId: cate.id, me }
 }
 
@@ -61,8 +63,7 @@ const request = (token: string, cateId: number, fields: Record<string, unknown> 
 })
 
 const posts = () => t.db.selectFrom('articles').selectAll().execute()
-const credit = async (id: number) =>
-  (await t.db.selectFrom('members').select('vip_num').where('id', '=', id).executeTakeFirstOrThrow()).vip_num
+const credit = async (id: number) => (await linkCredit(t.db, id)).vip_num
 
 describe('/api/article/insertApi', () => {
   it('publishes a post with the member’s pictures in the order sent, and answers it as an Article', async () => {
@@ -187,6 +188,22 @@ describe('the link of a post', () => {
     expect(await t.post('article/insertApi', request(me.token, cateId, link))).toMatchObject({ status: 0, msg: NO_LINK_LEFT })
     expect(await posts()).toEqual([])
     expect(await credit(me.row.id)).toBe(0)
+  })
+
+  it('spends the credit that expires first and counts no expired one', async () => {
+    const { cateId, me } = await setUp({}, 0)
+    const grant = (links: number, expiresAt: number | null) => grantLinks(t.db, { memberId: me.row.id, links, vip: true, expiresAt })
+    await grant(1, null)
+    await grant(3, Date.now() - 1000)
+    await grant(1, Date.now() + 60_000)
+    const remaining = async () =>
+      (await t.db.selectFrom('link_credits').select('remaining').orderBy('id').execute()).map((c) => c.remaining)
+    expect((await t.post('article/insertApi', request(me.token, cateId, link))).status).toBe(1)
+    expect(await remaining()).toEqual([1, 3, 0])
+    expect((await t.post('article/insertApi', request(me.token, cateId, link))).status).toBe(1)
+    expect(await remaining()).toEqual([0, 3, 0])
+    expect(await t.post('article/insertApi', request(me.token, cateId, link))).toMatchObject({ status: 0, msg: NO_LINK_LEFT })
+    expect(await posts()).toHaveLength(2)
   })
 
   it('lets two publishes at once spend the last link only once', async () => {

@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { fail, ok } from '../envelope'
 import { hotWords, presentArticle, tagWord } from '../articles/present'
+import { spendLink } from '../payments/credits'
 import { postPosition } from '../providers/geocoder'
 import { platformTitles } from './super-links'
 import type { ApiModule } from './router'
@@ -106,16 +107,8 @@ export const publish: ApiModule = (api, { db, settings }) => {
     let row
     try {
       row = await db.transaction().execute(async (trx) => {
-        if (link) {
-          // the link uses up one of the month's links, or the post is not written at all
-          const used = await trx
-            .updateTable('members')
-            .set((eb) => ({ vip_num: eb('vip_num', '-', 1) }))
-            .where('id', '=', member.id)
-            .where('vip_num', '>', 0)
-            .executeTakeFirst()
-          if (Number(used.numUpdatedRows) !== 1) throw new Refused(NO_LINK_LEFT)
-        }
+        // the link spends one credit, the soonest to expire, or the post is not written at all
+        if (link && !(await spendLink(trx, member.id))) throw new Refused(NO_LINK_LEFT)
         return trx
           .insertInto('articles')
           .values({

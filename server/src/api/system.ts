@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { pictureURL } from '../articles/present'
 import { fail, ok } from '../envelope'
+import { hrefPassMonth } from '../payments/credits'
 import type { ApiModule } from './router'
 
 /** The texts that may be read, by name; nothing else of the configuration is given out. */
@@ -17,18 +18,17 @@ export interface SiteConfig {
   href_pass_month: number
 }
 
-export const SITE_SETTING_FIELDS = ['logo', 'site_title', 'href_pass_month'] as const
+export const SITE_SETTING_FIELDS = ['logo', 'site_title'] as const
 
 export const system: ApiModule = (api, { db, settings }) => {
   // open to every caller, so a stale token never blanks what the pages show of the site
   api.post('system/getConfig', Type.Object({ token: Type.Optional(Type.Unknown()) }), async () => {
     const rows = await db.selectFrom('site_settings').select(['field', 'value']).where('field', 'in', SITE_SETTING_FIELDS).execute()
     const value = (field: string) => rows.find((r) => r.field === field)?.value ?? ''
-    const months = Number(value('href_pass_month'))
     const config: SiteConfig = {
       logo: pictureURL(settings.publicURL, value('logo')),
       site_title: value('site_title'),
-      href_pass_month: Number.isInteger(months) ? months : 0,
+      href_pass_month: await hrefPassMonth(db),
     }
     return ok(config)
   })

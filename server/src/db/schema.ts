@@ -10,8 +10,6 @@ export interface MemberTable {
   password_hash: string | null
   sex: Generated<number>
   birth: Generated<string>
-  is_vip: Generated<number>
-  vip_num: Generated<number>
   created_at: number
 }
 
@@ -236,6 +234,65 @@ export interface AppealTable {
   decided_at: number | null
 }
 
+/** A package of advertising links: a VIP package or one of the other packages. Money in fen. */
+export interface PackageTable {
+  id: Generated<number>
+  kind: PackageKind
+  price: number
+  old_price: number
+  /** how many links the package holds */
+  type: number
+  on_sale: Generated<number>
+  /** lower first */
+  sort: Generated<number>
+}
+
+export type PackageKind = 'vip' | 'goods'
+
+/** A member level; a member holds the first level whose `vip` matches their VIP state. */
+export interface MemberLevelTable {
+  id: Generated<number>
+  name: string
+  vip: number
+  sort: Generated<number>
+}
+
+/** One purchase of one package, with the package's price and link count as they were then. */
+export interface OrderTable {
+  id: Generated<number>
+  member_id: number
+  /** our order number at the payment gateway */
+  trade_no: string
+  kind: PackageKind
+  goods_id: number
+  price: number
+  links: number
+  /** 0 unpaid, 1 paid */
+  pay_status: Generated<number>
+  prepay_id: string | null
+  /** the gateway that issued `prepay_id`: another gateway (a new sandbox run) cannot take it */
+  prepay_by: string | null
+  prepay_at: number | null
+  transaction_id: string | null
+  paid_at: number | null
+  created_at: number
+}
+
+/** The link-credit ledger: what a paid order (or a carried-over balance) gave, and what is left. */
+export interface LinkCreditTable {
+  id: Generated<number>
+  member_id: number
+  /** the paid order that gave it; null for a balance carried over from before the ledger */
+  order_id: number | null
+  /** 1: a VIP package, which makes the member a VIP until it expires */
+  vip: number
+  links: number
+  remaining: number
+  /** null: never expires */
+  expires_at: number | null
+  created_at: number
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -262,8 +319,14 @@ export interface Database {
   notices: NoticeTable
   contact_hides: ContactHideTable
   appeals: AppealTable
+  packages: PackageTable
+  member_levels: MemberLevelTable
+  orders: OrderTable
+  link_credits: LinkCreditTable
 }
 
 export type MemberRow = Selectable<MemberTable>
 export type NewMember = Insertable<MemberTable>
 export type ArticleRow = Selectable<ArticleTable>
+export type PackageRow = Selectable<PackageTable>
+export type OrderRow = Selectable<OrderTable>

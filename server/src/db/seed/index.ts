@@ -6,13 +6,14 @@ import { seedActivity } from './activity'
 import { seedDetail } from './detail'
 import { seedFeed } from './feed'
 import { seedNotices } from './notices'
+import { seedPackages } from './packages'
 import { seedPublish } from './publish'
 import { seedSignin } from './signin'
 
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>
 
 /** In order: later steps may use what earlier ones wrote. */
-const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat, seedNotices, seedActivity]
+const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat, seedNotices, seedActivity, seedPackages]
 
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()

@@ -23,8 +23,13 @@ export const DEMO_MUTE = {
 }
 
 export const seedNotices: SeedStep = async (db) => {
+  // a setting the site already has stays as it is
   for (const [field, value] of Object.entries(DEMO_SITE_SETTINGS)) {
-    await db.insertInto('site_settings').values({ field, value }).execute()
+    await db
+      .insertInto('site_settings')
+      .values({ field, value })
+      .onConflict((oc) => oc.column('field').doNothing())
+      .execute()
   }
   const now = Date.now()
   for (const notice of DEMO_SYSTEM_NOTICES) {

@@ -1,14 +1,11 @@
-// Demo content for publishing and complaints: the link platforms, the complaint types, and
-// members with links left this month.
+// Demo content for publishing and complaints: the link platforms and the complaint types. The
+// demo members' links are credits of the ledger (seed/packages.ts).
 import type { SeedStep } from '.'
 import { APP_SHOW } from '../../api/super-links'
 
 export const DEMO_LINK_PLATFORMS = ['微信公众号', '抖音', '快手', '微博', '小红书', '今日头条', '其他平台']
 
 export const DEMO_TIP_TYPES = ['色情低俗', '违法犯罪', '诈骗信息', '侮辱谩骂', '虚假谣言', '广告骚扰', '其他']
-
-/** Demo members (by mobile) and the links they have left this month. */
-export const DEMO_LINK_CREDIT: Record<string, number> = { '13800000001': 5, '13800000003': 2 }
 
 export const seedPublish: SeedStep = async (db) => {
   for (const [i, title] of DEMO_LINK_PLATFORMS.entries()) {
@@ -22,8 +19,5 @@ export const seedPublish: SeedStep = async (db) => {
       .insertInto('tip_types')
       .values({ title, sort: DEMO_TIP_TYPES.length - i })
       .execute()
-  }
-  for (const [mobile, links] of Object.entries(DEMO_LINK_CREDIT)) {
-    await db.updateTable('members').set({ vip_num: links, is_vip: 1 }).where('mobile', '=', mobile).execute()
   }
 }

@@ -3,9 +3,9 @@ import { hashPassword } from '../../password'
 import type { SeedStep } from '.'
 
 export const DEMO_MEMBERS = [
-  { username: '海边的阿屿', mobile: '13800000001', sex: 2, birth: '1992-06-18', is_vip: 1, vip_num: 5 },
-  { username: '山茶花开', mobile: '13800000002', sex: 1, birth: '1996-03-02', is_vip: 0, vip_num: 0 },
-  { username: '老林修车铺', mobile: '13800000003', sex: 2, birth: '1985-11-30', is_vip: 0, vip_num: 0 },
+  { username: '海边的阿屿', mobile: '13800000001', sex: 2, birth: '1992-06-18' },
+  { username: '山茶花开', mobile: '13800000002', sex: 1, birth: '1996-03-02' },
+  { username: '老林修车铺', mobile: '13800000003', sex: 2, birth: '1985-11-30' },
 ]
 
 export const DEMO_BANNERS = ['/static/demo/banner-1.jpg', '/static/demo/banner-2.jpg']
