@@ -9,7 +9,7 @@ import { createRouter } from './api/router'
 import { uploadRoutes } from './api/upload'
 import { createHub, type Hub } from './chat/hub'
 import type { Db } from './db'
-import { fail } from './envelope'
+import { FieldError, fail } from './envelope'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -31,7 +31,7 @@ function validationMessage(err: FastifyError): string {
   const field =
     (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
     first?.instancePath?.replace(/^\//, '').replace(/\//g, '.')
-  return field ? `参数错误：${field}` : '参数错误'
+  return field ? new FieldError(field).message : '参数错误'
 }
 
 export async function buildApp({ db, settings, logger = false }: AppOptions) {
@@ -40,6 +40,8 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   app.decorate('hub', hub)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // a field a handler read and refused: nothing was written, the answer says which
+    if (err instanceof FieldError) return reply.code(200).send(fail(err.message))
     if (err.validation) return reply.code(200).send(fail(validationMessage(err)))
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ code: err.code }, 'bad request')
@@ -54,7 +56,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
 
   const router = createRouter(app, { db, settings })
   for (const module of apiModules) module(router, { db, settings })
-  // post pictures: multipart upload and the stored files
+  // post pictures: a multipart stream, outside the router's JSON schemas (see api/index.ts)
   await app.register(uploadRoutes, { db, settings })
 
   // demo pictures of the seed (banners…), drawn for this app

@@ -1,7 +1,7 @@
 // article/insertAPi: a signed-in member forwards a post with a text of their own. The forward is
 // a post that always points at an original: a forward of a forward is stored against its source.
 import { Type } from '@sinclair/typebox'
-import { IdField } from '../articles/params'
+import { IdField } from './fields'
 import { fail, ok } from '../envelope'
 import { postPosition } from '../providers/geocoder'
 import { hotWords, tagWord } from '../articles/present'

@@ -3,24 +3,13 @@
 // own posts, which they see in every review state.
 import { Type } from '@sinclair/typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import {
-  ParamError,
-  flag,
-  optionalId,
-  readKeyword,
-  readOrder,
-  readPaging,
-  readerPosition,
-  wholeNumber,
-  LIMIT_MAX,
-  type Paging,
-} from '../articles/params'
+import { flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX, type Paging } from './fields'
 import { presentArticles } from '../articles/present'
 import { keywordCondition, keywordSearch } from '../articles/search'
 import { PASSED } from '../articles/visible'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
-import { listOf, notSignedIn } from '../envelope'
+import { FieldError, listOf, notSignedIn } from '../envelope'
 import type { ApiModule } from './router'
 
 const Field = Type.Optional(Type.Unknown())
@@ -85,7 +74,7 @@ export const articleListApi: ApiModule = (api, { db, settings }) => {
     const self = flag(body.self, 'self')
     const cateId = optionalId(body.cate_id, 'cate_id')
     const status = wholeNumber(body.status, 'status')
-    if (status !== null && !OWN_STATES.includes(status)) throw new ParamError('status')
+    if (status !== null && !OWN_STATES.includes(status)) throw new FieldError('status')
     flag(body.is_recommend, 'is_recommend')
     const paging = readPaging(body.page, body.limit)
     const direction = readOrder(body.order, ORDERS, 'desc')

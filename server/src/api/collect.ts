@@ -1,6 +1,6 @@
 // collect/insertApi: a signed-in member keeps a post in their collections, once.
 import { Type } from '@sinclair/typebox'
-import { IdField } from '../articles/params'
+import { IdField } from './fields'
 import { fail, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'

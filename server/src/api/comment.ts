@@ -1,6 +1,6 @@
 // comment/insertApi: a signed-in member comments on a post that is open to comments.
 import { Type } from '@sinclair/typebox'
-import { IdField } from '../articles/params'
+import { IdField } from './fields'
 import { fail, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'

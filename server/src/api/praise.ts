@@ -1,7 +1,7 @@
 // praise/insertApi: a signed-in member likes a post, once. The like is kept, with its time, for
 // the personal centre's lists.
 import { Type } from '@sinclair/typebox'
-import { requiredId } from '../articles/params'
+import { requiredId } from './fields'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { fail, ok } from '../envelope'
 import type { ApiModule } from './router'

@@ -1,12 +1,12 @@
 // How a resource module declares its paths: a schema for what the client sends, whether a
-// signed-in member is needed, and a handler that answers an envelope.
+// signed-in member is needed, and a handler that answers an envelope. A handler refuses a field
+// by throwing `FieldError`; the app's error handler answers it.
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import { ParamError } from '../articles/params'
 import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { fail, notSignedIn, type ApiEnvelope } from '../envelope'
+import { notSignedIn, type ApiEnvelope } from '../envelope'
 import type { Settings } from '../settings'
 
 export interface ApiDeps {
@@ -44,13 +44,7 @@ export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
         const input = (method === 'POST' ? req.body : req.query) as Static<S> & { token?: unknown }
         const member = await memberOfToken(deps.db, input?.token)
         if (signed && !member) return notSignedIn()
-        try {
-          return await handler({ body: input, member: member as never, log: req.log, raw: req })
-        } catch (err) {
-          // a field the handler read and refused: the answer names it, and nothing was written
-          if (err instanceof ParamError) return fail(err.message)
-          throw err
-        }
+        return handler({ body: input, member: member as never, log: req.log, raw: req })
       },
     })
   }

@@ -1,7 +1,7 @@
 // Filing a complaint about a post: one per member, post and type, kept with its time for the
 // member's complaints list.
 import { Type } from '@sinclair/typebox'
-import { IdField } from '../articles/params'
+import { IdField } from './fields'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { fail, ok } from '../envelope'
 import type { ApiModule } from './router'

@@ -9,7 +9,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
 import { memberOfToken } from '../auth'
 import type { Db } from '../db'
-import { fail, ok, type ApiEnvelope } from '../envelope'
+import { FieldError, fail, ok, type ApiEnvelope } from '../envelope'
 import type { Settings } from '../settings'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -49,9 +49,10 @@ export function sniffKind(bytes: Buffer): Kind | null {
   return null
 }
 
-class Refused extends Error {}
+const BAD_KIND = '只能上传JPEG、PNG、GIF或WebP图片'
+const TOO_LARGE = '图片尺寸过大'
 
-const decodeRefusal = (err: unknown) => new Refused(/pixel limit/i.test(String(err)) ? '图片尺寸过大' : '图片已损坏，无法识别')
+const decodeRefusal = (err: unknown) => new FieldError('file', /pixel limit/i.test(String(err)) ? TOO_LARGE : '图片已损坏，无法识别')
 
 interface Encoded {
   kind: Kind
@@ -60,10 +61,10 @@ interface Encoded {
   height: number
 }
 
-/** Decodes and re-encodes the picture; a refusal throws `Refused` with the member's message. */
+/** Decodes and re-encodes the picture; a refusal throws `FieldError` with the member's message. */
 export async function reencode(bytes: Buffer): Promise<Encoded> {
   const kind = sniffKind(bytes)
-  if (!kind) throw new Refused('只能上传JPEG、PNG、GIF或WebP图片')
+  if (!kind) throw new FieldError('file', BAD_KIND)
   const animated = kind === 'gif' || kind === 'webp'
   const input = () => sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', animated })
   let meta: Metadata
@@ -72,11 +73,11 @@ export async function reencode(bytes: Buffer): Promise<Encoded> {
   } catch (err) {
     throw decodeRefusal(err)
   }
-  if (meta.format !== kind) throw new Refused('只能上传JPEG、PNG、GIF或WebP图片')
+  if (meta.format !== kind) throw new FieldError('file', BAD_KIND)
   const frames = meta.pages ?? 1
   const frameHeight = meta.pageHeight ?? meta.height
   if (!meta.width || !frameHeight || meta.width * frameHeight * frames > MAX_UPLOAD_PIXELS) {
-    throw new Refused('图片尺寸过大')
+    throw new FieldError('file', TOO_LARGE)
   }
   let image = input()
   if (frames === 1) image = image.autoOrient()
@@ -138,13 +139,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadDeps> = async (scope, { db, 
     if (!member) return fail('请先登陆')
     if (!received.file || received.file.length === 0) return fail('请选择要上传的图片')
 
-    let encoded: Encoded
-    try {
-      encoded = await reencode(received.file)
-    } catch (err) {
-      if (err instanceof Refused) return fail(err.message)
-      throw err
-    }
+    const encoded = await reencode(received.file)
     const { ext, mime } = KINDS[encoded.kind]
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     const dir = uploadsDir(settings)

@@ -1,9 +1,10 @@
-// Reading the fields of a post-list request. The client sends ids and numbers as numbers or as
-// text, and a field it has no value for as the empty text; anything else is refused, naming the
-// field, before any query runs.
+// Reading the fields of any request. The client sends ids and numbers as numbers or as text, and
+// a field it has no value for as the empty text; anything else is refused, naming the field,
+// before any query runs.
 import { Type } from '@sinclair/typebox'
+import type { Position } from '../articles/display'
+import { FieldError } from '../envelope'
 import { postPosition, readPosition } from '../providers/geocoder'
-import type { Position } from './display'
 
 export const LIMIT_MAX = 999
 
@@ -13,21 +14,14 @@ export const ID_MAX = 2_147_483_647
 /** The schema of an id field that the body must carry. */
 export const IdField = (minimum = 1) => Type.Integer({ minimum, maximum: ID_MAX })
 
-/** A field's value was not what the field takes: the refusal names it. */
-export class ParamError extends Error {
-  constructor(readonly field: string) {
-    super(`参数错误：${field}`)
-  }
-}
-
 const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A whole number sent as a number or as digits; null when absent. */
 export function wholeNumber(value: unknown, field: string, range: { min?: number; max?: number } = {}): number | null {
   if (absent(value)) return null
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n)) throw new ParamError(field)
-  if ((range.min !== undefined && n < range.min) || (range.max !== undefined && n > range.max)) throw new ParamError(field)
+  if (!Number.isSafeInteger(n)) throw new FieldError(field)
+  if ((range.min !== undefined && n < range.min) || (range.max !== undefined && n > range.max)) throw new FieldError(field)
   return n
 }
 
@@ -37,7 +31,7 @@ export const optionalId = (value: unknown, field: string): number | null => whol
 /** An id the request must carry. */
 export function requiredId(value: unknown, field: string): number {
   const id = optionalId(value, field)
-  if (id === null) throw new ParamError(field)
+  if (id === null) throw new FieldError(field)
   return id
 }
 
@@ -50,7 +44,7 @@ export function flag(value: unknown, field: string): boolean {
 /** The reader's position; unknown (null) when missing, and for 0/0, which is what a phone without a fix sends. */
 export function readerPosition(lat: unknown, lng: unknown): Position | null {
   if (absent(lat) || absent(lng)) return null
-  if (!readPosition(lat, lng)) throw new ParamError(readPosition(lat, 0) ? 'lng' : 'lat')
+  if (!readPosition(lat, lng)) throw new FieldError(readPosition(lat, 0) ? 'lng' : 'lat')
   return postPosition(lat, lng)
 }
 
@@ -64,21 +58,21 @@ export function readPaging(page: unknown, limit: unknown): Paging | null {
   const p = wholeNumber(page, 'page', { min: 1 })
   const l = wholeNumber(limit, 'limit', { min: 1, max: LIMIT_MAX })
   if (p === null && l === null) return null
-  if (p === null) throw new ParamError('page')
-  if (l === null) throw new ParamError('limit')
+  if (p === null) throw new FieldError('page')
+  if (l === null) throw new FieldError('limit')
   return { page: p, limit: l }
 }
 
 /** The sort order from a whitelist of the texts clients send; the default when absent. */
 export function readOrder<K extends string>(value: unknown, allowed: Record<string, K>, fallback: K): K {
   if (absent(value)) return fallback
-  if (typeof value !== 'string' || !Object.hasOwn(allowed, value.trim())) throw new ParamError('order')
+  if (typeof value !== 'string' || !Object.hasOwn(allowed, value.trim())) throw new FieldError('order')
   return allowed[value.trim()]
 }
 
 /** The search word: text, or nothing. */
 export function readKeyword(value: unknown): string {
   if (absent(value)) return ''
-  if (typeof value !== 'string' && typeof value !== 'number') throw new ParamError('keyword')
+  if (typeof value !== 'string' && typeof value !== 'number') throw new FieldError('keyword')
   return String(value)
 }
