@@ -1,5 +1,6 @@
 // comment/insertApi: a signed-in member comments on a post that is open to comments.
 import { Type } from '@sinclair/typebox'
+import { addToCounter } from '../articles/counters'
 import { IdField } from './fields'
 import { fail, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
@@ -40,11 +41,7 @@ export const commentApi: ApiModule = (api, { db }) => {
         .values({ article_id: article.id, member_id: member.id, tid, content, created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx
-        .updateTable('articles')
-        .set((eb) => ({ comment: eb('comment', '+', 1) }))
-        .where('id', '=', article.id)
-        .execute()
+      await addToCounter(trx, article.id, 'comment')
       return row.id
     })
     return ok({ id }, '评论成功')

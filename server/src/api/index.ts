@@ -17,23 +17,27 @@ import { system } from './system'
 import { tip } from './tip'
 import { tipType } from './tip-type'
 
-/** Every resource of the API, one module each. */
+/**
+ * Every resource of the API, one module each, with the paths it serves under /api/. Post
+ * pictures are not here: "upload/file" reads a multipart stream, which the router's JSON body
+ * and schema do not fit, so `uploadRoutes` (./upload) registers it, and "/uploads/<name>", itself.
+ */
 export const apiModules: ApiModule[] = [
-  banner,
-  login,
-  system,
-  searchLogApi,
-  articleDetailApi,
-  commentApi,
-  collectApi,
-  articleForwardApi,
-  articleAddr,
-  articleListApi,
-  articleCateApi,
-  keywordApi,
-  praiseApi,
-  publish,
-  superLinks,
-  tipType,
-  tip,
+  login, // login/getSmsCode, login/doLogin
+  banner, // banner/listApi
+  system, // system/getConfigText
+  articleListApi, // article/listApi, article/hotListApi
+  articleDetailApi, // article/detailApi, article/commentList
+  publish, // article/insertApi
+  articleForwardApi, // article/insertAPi
+  articleAddr, // article/getAddr (GET)
+  articleCateApi, // article_cate/listApi
+  commentApi, // comment/insertApi
+  collectApi, // collect/insertApi
+  praiseApi, // praise/insertApi
+  keywordApi, // keyword/listApi
+  searchLogApi, // search_log/listApi, search_log/delApi
+  superLinks, // super_links/listApi (GET)
+  tipType, // tip_type/listApi
+  tip, // tip/insertApi
 ]

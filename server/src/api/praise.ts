@@ -1,6 +1,7 @@
 // praise/insertApi: a signed-in member likes a post, once. The like is kept, with its time, for
 // the personal centre's lists.
 import { Type } from '@sinclair/typebox'
+import { addToCounter } from '../articles/counters'
 import { requiredId } from './fields'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { fail, ok } from '../envelope'
@@ -24,11 +25,7 @@ export const praiseApi: ApiModule = (api, { db }) => {
           .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
           .executeTakeFirst()
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-        await trx
-          .updateTable('articles')
-          .set((eb) => ({ zan: eb('zan', '+', 1) }))
-          .where('id', '=', article.id)
-          .execute()
+        await addToCounter(trx, article.id, 'zan')
         return true
       })
       return liked ? ok(null, '点赞成功') : fail(ALREADY_LIKED)

@@ -5,8 +5,7 @@ import { seedDetail } from './detail'
 import { seedFeed } from './feed'
 import { seedPublish } from './publish'
 import { seedSignin } from './signin'
-
-export type SeedStep = (db: Db, settings: Settings) => Promise<void>
+import type { SeedStep } from './step'
 
 /** In order: later steps may use what earlier ones wrote. */
 const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish]
