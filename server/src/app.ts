@@ -1,15 +1,20 @@
 // The Fastify instance: the API under /api/, the socket at /ws, the uploads and the built client.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import { answerClientError, answerError, answerSocketError } from './answers'
 import { apiModules } from './api'
+import { wholeNumberKeyword } from './api/fields'
 import { createRouter } from './api/router'
 import { uploadRoutes } from './api/upload'
 import { createHub, type Hub } from './chat/hub'
 import type { Db } from './db'
-import { FieldError, fail } from './envelope'
+import { fail } from './envelope'
+import { securityHeaders } from './headers'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -25,33 +30,24 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-/** What a schema error tells the member: which field is off. */
-function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0]
-  const field =
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first?.instancePath?.replace(/^\//, '').replace(/\//g, '.')
-  return field ? new FieldError(field).message : '参数错误'
-}
-
 export async function buildApp({ db, settings, logger = false }: AppOptions) {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // Infinity and NaN are no numbers for any schema; integer fields take digits, not any number text
+    ajv: { customOptions: { strictNumbers: true }, onCreate: (ajv) => void ajv.addKeyword(wholeNumberKeyword) },
+    frameworkErrors: answerError,
+    clientErrorHandler: answerClientError,
+  })
   const hub = createHub(db, app.log)
   app.decorate('hub', hub)
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    // a field a handler read and refused: nothing was written, the answer says which
-    if (err instanceof FieldError) return reply.code(200).send(fail(err.message))
-    if (err.validation) return reply.code(200).send(fail(validationMessage(err)))
-    if (err.statusCode && err.statusCode < 500) {
-      req.log.info({ code: err.code }, 'bad request')
-      return reply.code(200).send(fail('请求格式不正确'))
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
-  })
+  app.setErrorHandler(answerError)
+  await app.register(fastifyHelmet, securityHeaders(settings))
+  // per-client ceilings, for the router's perClient (in this process; a shared store goes here)
+  await app.register(fastifyRateLimit, { global: false })
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: answerSocketError })
   app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
 
   const router = createRouter(app, { db, settings })

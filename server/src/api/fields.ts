@@ -8,20 +8,56 @@ import { postPosition, readPosition } from '../providers/geocoder'
 
 export const LIMIT_MAX = 999
 
-/** Ids are 32-bit integer columns; PostgreSQL refuses to compare them with a larger number. */
+/** Ids and the other integer columns are 32-bit; PostgreSQL refuses to compare them with a larger number. */
 export const ID_MAX = 2_147_483_647
+const INT_MIN = -2_147_483_648
 
-/** The schema of an id field that the body must carry. */
-export const IdField = (minimum = 1) => Type.Integer({ minimum, maximum: ID_MAX })
+interface Range {
+  min?: number
+  max?: number
+}
 
 const absent = (v: unknown) => v === undefined || v === null || v === ''
 
-/** A whole number sent as a number or as digits; null when absent. */
-export function wholeNumber(value: unknown, field: string, range: { min?: number; max?: number } = {}): number | null {
-  if (absent(value)) return null
+/** A whole number within the range, from a number or a text of digits; NaN for anything else. */
+function whole(value: unknown, { min = INT_MIN, max = ID_MAX }: Range): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n)) throw new FieldError(field)
-  if ((range.min !== undefined && n < range.min) || (range.max !== undefined && n > range.max)) throw new FieldError(field)
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : NaN
+}
+
+/**
+ * A schema keyword for integer fields, registered with the app's validator: it takes what
+ * `wholeNumber` takes and hands the handler the number. (The validator's own integer type turns
+ * texts such as "Infinity", "0x10" or "1e3" into numbers and lets some past its bounds.)
+ */
+export const wholeNumberKeyword = {
+  keyword: 'wholeNumber',
+  modifying: true,
+  schemaType: 'object' as const,
+  validate(
+    range: Range,
+    value: unknown,
+    _schema?: unknown,
+    at?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+  ) {
+    const n = whole(value, range)
+    if (Number.isNaN(n)) return false
+    if (at) at.parentData[at.parentDataProperty] = n
+    return true
+  },
+}
+
+/** The schema of an integer field the body carries: a number or digits, within the range. */
+export const IntegerField = (min: number, max: number) => Type.Unsafe<number>({ wholeNumber: { min, max } })
+
+/** The schema of an id field that the body must carry. */
+export const IdField = (minimum = 1) => IntegerField(minimum, ID_MAX)
+
+/** A whole number sent as a number or as digits, within the range (by default a 32-bit column's); null when absent. */
+export function wholeNumber(value: unknown, field: string, range: Range = {}): number | null {
+  if (absent(value)) return null
+  const n = whole(value, range)
+  if (Number.isNaN(n)) throw new FieldError(field)
   return n
 }
 
@@ -70,9 +106,13 @@ export function readOrder<K extends string>(value: unknown, allowed: Record<stri
   return allowed[value.trim()]
 }
 
-/** The search word: text, or nothing. */
+export const KEYWORD_MAX = 100
+
+/** The search word: text of at most KEYWORD_MAX characters, or nothing. */
 export function readKeyword(value: unknown): string {
   if (absent(value)) return ''
   if (typeof value !== 'string' && typeof value !== 'number') throw new FieldError('keyword')
-  return String(value)
+  const word = String(value)
+  if ([...word].length > KEYWORD_MAX) throw new FieldError('keyword', `搜索内容不能超过${KEYWORD_MAX}个字`)
+  return word
 }

@@ -1,7 +1,7 @@
 // "/api/article/insertApi": a signed-in member publishes a post into a category with a text, up
 // to nine of their own uploaded pictures and, when they have a link left this month, a web link.
 import { Type } from '@sinclair/typebox'
-import { IdField } from './fields'
+import { IdField, IntegerField } from './fields'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { FieldError, fail, ok } from '../envelope'
@@ -17,7 +17,7 @@ export const TOO_MANY_PICTURES = '对不起，最多只能发9张图!'
 export const NO_LINK_LEFT = '您本月的超链接次数已用完，请升级VIP会员'
 
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
+const Flag = Type.Optional(IntegerField(0, 1))
 
 // The publish variant of the post request. `upload_type` and `ids` are sent by the client and
 // carry nothing the server needs.

@@ -7,7 +7,7 @@ import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { notSignedIn, type ApiEnvelope } from '../envelope'
-import type { Settings } from '../settings'
+import type { Ceiling, Settings } from '../settings'
 
 export interface ApiDeps {
   db: Db
@@ -30,6 +30,11 @@ export interface ApiRouter {
   postSigned<S extends TSchema>(path: string, schema: S, handler: Handler<S, MemberRow>): void
   get<S extends TSchema>(path: string, schema: S, handler: Handler<S, MemberRow | null>): void
   getSigned<S extends TSchema>(path: string, schema: S, handler: Handler<S, MemberRow>): void
+  /**
+   * A ceiling per client address, counted in this process: the check counts the request and
+   * says whether the client is over it. (The app registers @fastify/rate-limit before the router.)
+   */
+  perClient(ceiling: Ceiling): (req: FastifyRequest) => Promise<boolean>
 }
 
 export type ApiModule = (api: ApiRouter, deps: ApiDeps) => void
@@ -53,5 +58,12 @@ export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
     postSigned: (path, schema, handler) => add('POST', path, schema, true, handler as unknown as Handler<TSchema, never>),
     get: (path, schema, handler) => add('GET', path, schema, false, handler as unknown as Handler<TSchema, never>),
     getSigned: (path, schema, handler) => add('GET', path, schema, true, handler as unknown as Handler<TSchema, never>),
+    perClient({ max, window }) {
+      const limit = app.createRateLimit({ max, timeWindow: window })
+      return async (req) => {
+        const counted = await limit(req)
+        return !counted.isAllowed && counted.isExceeded
+      }
+    },
   }
 }

@@ -208,6 +208,14 @@ export interface SiteSettingTable {
   value: Generated<string>
 }
 
+/** A counted event of a sign-in limit: `kind` names the limit, `subject` what it counts for (a number). */
+export interface LimitHitTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  at: number
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -231,6 +239,7 @@ export interface Database {
   messages: MessageTable
   member_blacks: MemberBlackTable
   site_settings: SiteSettingTable
+  limit_hits: LimitHitTable
 }
 
 export type MemberRow = Selectable<MemberTable>
