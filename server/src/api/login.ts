@@ -48,9 +48,16 @@ async function newCode(db: Db, mobile: string, now: number): Promise<string | nu
 /**
  * Uses up the number's code when `code` is it. Each try first claims one of the code's tries in
  * a single update, so a burst of guesses sent at once still gets no more than MAX_ATTEMPTS
- * comparisons. 'none': there was no live code to try.
+ * comparisons; `mayCompare` then decides on the number's tries over all its codes, and a try it
+ * refuses is given back. 'none': there was no live code to try.
  */
-async function useCode(db: Db, mobile: string, code: string, now: number): Promise<'right' | 'wrong' | 'none'> {
+async function useCode(
+  db: Db,
+  mobile: string,
+  code: string,
+  now: number,
+  mayCompare: () => Promise<boolean>,
+): Promise<'right' | 'wrong' | 'none' | 'limited'> {
   const claimed = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -61,6 +68,16 @@ async function useCode(db: Db, mobile: string, code: string, now: number): Promi
     .returning('code_hash')
     .executeTakeFirst()
   if (!claimed) return 'none'
+  if (!(await mayCompare())) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('mobile', '=', mobile)
+      .where('code_hash', '=', claimed.code_hash)
+      .where('attempts', '>', 0)
+      .execute()
+    return 'limited'
+  }
   const expected = Buffer.from(claimed.code_hash, 'hex')
   const given = codeHash(mobile, code)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'wrong'
@@ -100,10 +117,14 @@ export function loginModule(sender: SmsSender): ApiModule {
     async function byCode(mobile: string, code: string, now: number): Promise<MemberRow | string> {
       if (!MOBILE.test(mobile)) return BAD_CODE
       // every code sent to the number together gets a ceiling of tries, not just each code
-      const hit = await claimHit(db, 'code_try', mobile, limits.codeTriesPerNumber, now)
-      if (!hit) return TOO_MANY_TRIES
-      const used = await useCode(db, mobile, code, now)
-      if (used === 'none') await dropHit(db, hit.id)
+      const used = await useCode(
+        db,
+        mobile,
+        code,
+        now,
+        async () => (await claimHit(db, 'code_try', mobile, limits.codeTriesPerNumber, now)) !== null,
+      )
+      if (used === 'limited') return TOO_MANY_TRIES
       return used === 'right' ? memberForNumber(db, mobile) : BAD_CODE
     }
 
