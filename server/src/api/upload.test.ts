@@ -14,12 +14,18 @@ const picture = (format: 'jpeg' | 'png' | 'gif' | 'webp', width = 40, height = 3
     .toFormat(format)
     .toBuffer()
 
-/** Sends a multipart request as the phone's uploader does: the form fields, then the part "file". */
-async function upload(fields: Record<string, string>, file?: { bytes: Buffer; name?: string; type?: string; part?: string }) {
+/** Sends a multipart request as the phone's uploader does: the form fields, then the part "file" (or the file first). */
+async function upload(
+  fields: Record<string, string>,
+  file?: { bytes: Buffer; name?: string; type?: string; part?: string },
+  { fileFirst = false } = {},
+) {
   const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  const addFields = () => Object.entries(fields).forEach(([k, v]) => form.append(k, v))
+  if (!fileFirst) addFields()
   if (file)
     form.append(file.part ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'picture')
+  if (fileFirst) addFields()
   const request = new Response(form)
   const res = await t.app.inject({
     method: 'POST',
@@ -212,17 +218,8 @@ describe('/api/upload/file', () => {
   it('refuses a file that comes before the token', async () => {
     t = await testApp()
     const { token } = await t.member()
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(await picture('png'))]), 'p.png')
-    form.append('token', token)
-    const request = new Response(form)
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/upload/file',
-      headers: { 'content-type': request.headers.get('content-type')! },
-      payload: Buffer.from(await request.arrayBuffer()),
-    })
-    expect(res.json()).toMatchObject({ status: 0, msg: '请先登陆' })
+    const { body } = await upload({ token }, { bytes: await picture('png') }, { fileFirst: true })
+    expect(body).toMatchObject({ status: 0, msg: '请先登陆' })
     expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
