@@ -3,7 +3,6 @@
 // metadata) and stores it under a name of its own; "/uploads/<name>" serves it back.
 import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, promises as fs } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart, { type MultipartFile } from '@fastify/multipart'
@@ -56,11 +55,11 @@ export function sniffKind(bytes: Buffer): Kind | null {
 }
 
 const SIGN_IN_FIRST = '请先登陆'
-const TOO_BIG = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
+const OVER_SIZE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`
 const BAD_KIND = '只能上传JPEG、PNG、GIF或WebP图片'
-const TOO_LARGE = '图片尺寸过大'
+const OVER_PIXELS = '图片尺寸过大'
 
-const decodeRefusal = (err: unknown) => new FieldError('file', /pixel limit/i.test(String(err)) ? TOO_LARGE : '图片已损坏，无法识别')
+const decodeRefusal = (err: unknown) => new FieldError('file', /pixel limit/i.test(String(err)) ? OVER_PIXELS : '图片已损坏，无法识别')
 
 interface Encoded {
   kind: Kind
@@ -93,7 +92,7 @@ export async function reencode(file: string): Promise<Encoded> {
   const frameHeight = meta.pageHeight ?? meta.height
   const pixels = meta.width * frameHeight * frames
   if (!meta.width || !frameHeight || pixels > (frames > 1 ? MAX_ANIMATION_PIXELS : MAX_UPLOAD_PIXELS)) {
-    throw new FieldError('file', TOO_LARGE)
+    throw new FieldError('file', OVER_PIXELS)
   }
   let image = input()
   if (frames === 1) image = image.autoOrient()
@@ -116,14 +115,19 @@ export async function reencode(file: string): Promise<Encoded> {
 // to a second or so: one at a time, the rest wait their turn.
 const pictureWork = jobQueue(1)
 
-/** The file part written to a file of its own as it arrives, never whole in memory; null when over the size cap. */
-async function saveIncoming(part: MultipartFile): Promise<string | null> {
-  const file = path.join(os.tmpdir(), `tongyu-upload-${randomBytes(16).toString('hex')}`)
+/**
+ * The file part written to disk as it arrives, never whole in memory; null when over the size cap.
+ * It lands beside the uploads (not in a /tmp that may live in memory) under a name that is never
+ * served.
+ */
+async function saveIncoming(part: MultipartFile, dir: string): Promise<string | null> {
+  await fs.mkdir(dir, { recursive: true })
+  const file = path.join(dir, `.incoming-${randomBytes(16).toString('hex')}`)
   try {
     await pipeline(part.file, createWriteStream(file, { flags: 'wx' }))
   } catch (err) {
     await fs.rm(file, { force: true })
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return null
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_OVER_PIXELS') return null
     throw err
   }
   if (part.file.truncated) {
@@ -139,7 +143,7 @@ type Received = { member: MemberRow; file: string | null } | { refused: ApiEnvel
  * Reads the form: the `token` field comes before the file part, so the member is known when the
  * file begins; without one the file is not read at all.
  */
-async function receive(db: Db, req: FastifyRequest): Promise<Received> {
+async function receive(db: Db, req: FastifyRequest, dir: string): Promise<Received> {
   let token = ''
   let member: MemberRow | null = null
   let file: string | null = null
@@ -159,8 +163,8 @@ async function receive(db: Db, req: FastifyRequest): Promise<Received> {
         part.file.resume()
         continue
       }
-      file = await saveIncoming(part)
-      if (!file) return { refused: fail(TOO_BIG) }
+      file = await saveIncoming(part, dir)
+      if (!file) return { refused: fail(OVER_SIZE) }
     }
   } catch (err) {
     if (file) await fs.rm(file, { force: true })
@@ -184,10 +188,10 @@ export const uploadRoutes: FastifyPluginAsync<UploadDeps> = async (scope, { db, 
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     let received: Received
     try {
-      received = await receive(db, req)
+      received = await receive(db, req, uploadsDir(settings))
     } catch (err) {
       const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_BIG)
+      if (code === 'FST_REQ_FILE_OVER_PIXELS') return fail(OVER_SIZE)
       req.log.info({ code }, 'upload: unreadable request')
       return fail('上传失败，请重试')
     }
