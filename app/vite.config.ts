@@ -15,9 +15,25 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// Vant's icon font is built into its stylesheet; the copy it also names on a CDN is dropped, so the
+// page loads nothing from elsewhere (which its content policy would refuse).
+const ownFonts: PostcssPlugin = {
+  postcssPlugin: 'own-fonts',
+  AtRule: {
+    'font-face'(rule) {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value
+          .split(/,(?![^(]*\))/)
+          .filter((source) => !/url\(\s*["']?(https?:)?\/\//.test(source))
+          .join(',')
+      })
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, ownFonts] } },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',

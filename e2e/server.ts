@@ -28,6 +28,17 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * Every test signs in from this one address, and files on one server sign the same demo members
+ * in within a minute: the per-number and per-client sign-in limits would refuse them.
+ */
+const ONE_CLIENT_LIMITS = {
+  SMS_INTERVAL_SECONDS: '0',
+  SMS_PER_NUMBER_DAY: '1000',
+  SMS_PER_CLIENT_HOUR: '1000',
+  PASSWORD_PER_CLIENT: '1000',
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tongyu-e2e-'))
@@ -35,7 +46,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let output = ''
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, ...env },
+    env: { ...process.env, ...ONE_CLIENT_LIMITS, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => (output += d))

@@ -1,15 +1,21 @@
+import { connect } from 'node:net'
+import { Writable } from 'node:stream'
 import { Type } from '@sinclair/typebox'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildApp } from './app'
 import { apiModules } from './api'
+import { IdField, wholeNumber } from './api/fields'
 import { ok } from './envelope'
-import { redactURL } from './log'
+import { loggedURL, loggerOptions } from './log'
 import { testApp, type TestApp } from './testing'
 
 // A probe resource, registered for these tests only, to exercise the frame's rules.
 apiModules.push((api) => {
   api.post('probe/echo', Type.Object({ n: Type.Integer(), name: Type.String() }), async ({ body }) => ok(body))
+  api.post('probe/id', Type.Object({ id: IdField(), n: Type.Optional(Type.Unknown()) }), async ({ body }) =>
+    ok({ id: body.id, n: wholeNumber(body.n, 'n') }),
+  )
   api.postSigned('probe/me', Type.Object({}), async ({ member }) => ok({ id: member.id }))
   api.get('probe/query', Type.Object({ n: Type.Integer() }), async ({ body }) => ok(body))
   api.post('probe/crash', Type.Object({}), async () => {
@@ -36,6 +42,65 @@ describe('API envelope', () => {
     t = await testApp()
     expect(await t.post('probe/echo', { n: '12', name: 'a' })).toMatchObject({ status: 1, data: { n: 12, name: 'a' } })
     expect(await t.get('probe/query', { n: '7' })).toMatchObject({ status: 1, data: { n: 7 } })
+  })
+
+  it('takes integer fields as finite whole numbers in their range, numbers or digit texts', async () => {
+    t = await testApp()
+    for (const id of [7, '7', ' 7 ']) expect(await t.post('probe/id', { id }), String(id)).toMatchObject({ status: 1, data: { id: 7 } })
+    expect(await t.post('probe/id', { id: 1, n: '-12' })).toMatchObject({ status: 1, data: { n: -12 } })
+    const refused = [
+      ['id', '"Infinity"'],
+      ['id', '"-Infinity"'],
+      ['id', '1e400'],
+      ['id', '"1e3"'],
+      ['id', '"0x10"'],
+      ['id', '1.5'],
+      ['id', '2147483648'],
+      ['id', '0'],
+      ['n', '"Infinity"'],
+      ['n', '1e400'],
+      ['n', '"NaN"'],
+      ['n', '2147483648'],
+    ]
+    for (const [field, raw] of refused) {
+      const payload = field === 'id' ? `{"id":${raw}}` : `{"id":1,"n":${raw}}`
+      const res = await t.app.inject({ method: 'POST', url: '/api/probe/id', payload, headers: { 'content-type': 'application/json' } })
+      expect(res.json(), payload).toEqual({ status: 0, msg: `参数错误：${field}`, data: null })
+    }
+  })
+
+  it('answers a path with a bad escape as the rest: an envelope, on HTTP 200 under /api/', async () => {
+    t = await testApp()
+    for (const [url, code] of [
+      ['/api/banner/listApi%zz', 200],
+      ['/pages/index/index%zz', 400],
+      ['/uploads/%zz.png', 400],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect([res.statusCode, res.json()], url).toEqual([code, { status: 0, msg: '请求格式不正确', data: null }])
+    }
+  })
+
+  it('answers a request too long for Node to parse with an envelope too', async () => {
+    t = await testApp()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const raw = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        let answer = ''
+        const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${path}?q=${'x'.repeat(40_000)} HTTP/1.1\r\nHost: a\r\n\r\n`))
+        socket.on('data', (d) => (answer += String(d)))
+        socket.on('close', () => resolve(answer))
+        socket.on('error', reject)
+      })
+    for (const [path, head] of [
+      ['/api/banner/listApi', 'HTTP/1.1 200 OK'],
+      ['/pages/index/index', 'HTTP/1.1 431 Request Header Fields Too Large'],
+    ]) {
+      const answer = await raw(path)
+      expect(answer.split('\r\n')[0], path).toBe(head)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, msg: '请求过长', data: null })
+    }
   })
 
   it('answers an unknown path and an internal error as envelopes without internals', async () => {
@@ -83,6 +148,28 @@ describe('socket', () => {
 
   const settle = () => new Promise((r) => setTimeout(r, 50))
 
+  it('logs an oversized frame as one warning without a stack and closes that connection', async () => {
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n')) if (line) lines.push(JSON.parse(line) as Record<string, unknown>)
+        done()
+      },
+    })
+    t = await testApp()
+    const app = await buildApp({ db: t.db, settings: t.settings, logger: { ...loggerOptions('info'), stream } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const ws = await open(`ws://127.0.0.1:${port}/ws`)
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve))
+    ws.send('x'.repeat(65 * 1024))
+    expect(await closed).toBe(1009)
+    await app.close()
+    const socketLines = lines.filter((l) => String(l.msg).startsWith('socket'))
+    expect(socketLines).toEqual([expect.objectContaining({ level: 40, code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' })])
+    expect(JSON.stringify(socketLines)).not.toContain('stack')
+  })
+
   it('binds a connection to the member of the identity frame only', async () => {
     const url = await listening()
     const { row, token } = await t.member()
@@ -104,19 +191,67 @@ describe('socket', () => {
   })
 })
 
+describe('security headers', () => {
+  it('send the page under a policy it can run under, and the API and uploads with their own headers', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const path = await import('node:path')
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'client-'))
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
+    t = await testApp({ clientDir, publicURL: 'https://town.example' })
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { host: '192.168.1.5:8080' } })
+    const policy = Object.fromEntries(
+      String(page.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(policy).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'font-src': ["'self'", 'data:'],
+      'img-src': ["'self'", 'https://town.example', 'data:', 'blob:'],
+      'connect-src': ["'self'", 'https://town.example', 'wss://town.example', 'blob:', 'ws://192.168.1.5:8080', 'wss://192.168.1.5:8080'],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
+    const api = await t.app.inject({ method: 'POST', url: '/api/banner/listApi', payload: {} })
+    for (const res of [page, api]) {
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      })
+    }
+    // a stored picture keeps its own, stricter policy
+    const { writeFileSync: write, mkdirSync } = await import('node:fs')
+    const name = 'a'.repeat(32) + '.png'
+    mkdirSync(path.join(t.settings.dataDir, 'uploads'))
+    write(path.join(t.settings.dataDir, 'uploads', name), 'png')
+    const picture = await t.app.inject({ method: 'GET', url: '/uploads/' + name })
+    expect(picture.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+  })
+})
+
 describe('logging', () => {
   it.each([
-    ['/api/article/getAddr?lat=1&token=abc123&lng=2', '/api/article/getAddr?lat=1&token=[redacted]&lng=2'],
-    ['/x?password=p&code=123456', '/x?password=[redacted]&code=[redacted]'],
-    ['/x?tokenish=1', '/x?tokenish=1'],
-    // names the query parser reads as `token` too
-    ['/x?%74oken=abc&a=1', '/x?%74oken=[redacted]&a=1'],
-    ['/x?TOKEN=abc', '/x?TOKEN=[redacted]'],
-    ['/x?token[]=abc&token%5B%5D=def', '/x?token[]=[redacted]&token%5B%5D=[redacted]'],
-    ['/x?a=1&token=abc#top', '/x?a=1&token=[redacted]#top'],
-    ['/x?bad=%E0%A4%A', '/x?bad=%E0%A4%A'],
-  ])('redacts secrets from %s', (url, logged) => {
-    expect(redactURL(url)).toBe(logged)
+    ['/api/article/getAddr?lat=1&token=abc123&lng=2', '/api/article/getAddr?lat&token&lng'],
+    ['/x?password=p&code=123456', '/x?password&code'],
+    ['/x?%74oken=abc&a=1', '/x?token&a'],
+    ['/x?token[]=abc&token%5B%5D=def', '/x?token[]&token[]'],
+    // a raw "#" and ";" separators still leave no value behind
+    ['/api/article/getAddr?lat=1#&token=abc123', '/api/article/getAddr?lat&token'],
+    ['/x?a=1;token=abc123', '/x?a&token'],
+    ['/x#top?token=abc123', '/x?top&token'],
+    // a secret sent as a bare key is no field name
+    ['/x?Zm9vYmFyYmF6cXV4Zm9vYmFyYmF6cXV4Zm9vYmFyYmF6&123456', '/x?*&*'],
+    ['/x?bad=%E0%A4%A', '/x?bad'],
+    ['/api/banner/listApi', '/api/banner/listApi'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggedURL(url)).toBe(logged)
   })
 })
 

@@ -1,10 +1,14 @@
 // The Fastify instance: the API under /api/, the socket at /ws, the uploads and the built client.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import { answerClientError, answerError, answerSocketError } from './answers'
 import { apiModules } from './api'
+import { wholeNumberKeyword } from './api/fields'
 import { createRouter } from './api/router'
 import { uploadRoutes } from './api/upload'
 import { localFanout, postgresFanout } from './chat/fanout'
@@ -12,6 +16,7 @@ import { createHub, SOCKET_MAX_PAYLOAD, type Hub } from './chat/hub'
 import { onPostgres, type Db } from './db'
 import { fail } from './envelope'
 import { installPayments } from './payments/install'
+import { securityHeaders } from './headers'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -27,17 +32,15 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-/** What a schema error tells the member: which field is off. */
-function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0]
-  const field =
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first?.instancePath?.replace(/^\//, '').replace(/\//g, '.')
-  return field ? `参数错误：${field}` : '参数错误'
-}
-
 export async function buildApp({ db, settings, logger = false }: AppOptions) {
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // Infinity and NaN are no numbers for any schema; integer fields take digits, not any number text
+    ajv: { customOptions: { strictNumbers: true }, onCreate: (ajv) => void ajv.addKeyword(wholeNumberKeyword) },
+    frameworkErrors: (err, req, reply) => void answerError(err, req, reply),
+    clientErrorHandler: answerClientError,
+  })
   // on PostgreSQL other server processes may share the store and its members
   const fanout = onPostgres(db) ? await postgresFanout(db, settings.databaseURL, app.log) : localFanout()
   const hub = createHub(db, app.log, { fanout })
@@ -47,17 +50,12 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
     await fanout.close()
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) return reply.code(200).send(fail(validationMessage(err)))
-    if (err.statusCode && err.statusCode < 500) {
-      req.log.info({ code: err.code }, 'bad request')
-      return reply.code(200).send(fail('请求格式不正确'))
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
-  })
+  app.setErrorHandler(answerError)
+  await app.register(fastifyHelmet, securityHeaders(settings))
+  // per-client ceilings, for the router's perClient (in this process; a shared store goes here)
+  await app.register(fastifyRateLimit, { global: false })
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD }, errorHandler: answerSocketError })
   app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
 
   // the payment gateway (or its sandbox) and its notify route, before the order routes use it
@@ -65,7 +63,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
 
   const router = createRouter(app, { db, settings })
   for (const module of apiModules) module(router, { db, settings })
-  // post pictures: multipart upload and the stored files
+  // post pictures: a multipart stream, outside the router's JSON schemas (see api/index.ts)
   await app.register(uploadRoutes, { db, settings })
 
   // demo pictures of the seed (banners…), drawn for this app

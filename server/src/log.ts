@@ -1,7 +1,8 @@
-// Logged addresses never carry a secret: tokens, passwords and codes are blanked out. Names are
-// compared as the query parser reads them (decoded, any case, "[]" dropped), so an encoded name
-// such as "%74oken" is blanked too.
-const SECRET_NAMES = new Set(['token', 'password', 'code', 'paysign'])
+// A logged request line carries the path and the names of the query fields, never a value: a
+// token, password or code cannot reach the log however the query is written (raw "#", ";"
+// separators, encoded names). A name that does not look like a field name is left out as "*",
+// since a client may send a secret as a bare key.
+const FIELD_NAME = /^[a-z_][\w.-]{0,23}(\[\])?$/i
 
 function decodedName(name: string): string {
   try {
@@ -11,27 +12,24 @@ function decodedName(name: string): string {
   }
 }
 
-const isSecret = (name: string) => SECRET_NAMES.has(decodedName(name).replace(/\[\]$/, '').toLowerCase())
-
-export function redactURL(url: string): string {
-  const start = url.indexOf('?')
-  if (start < 0) return url
-  const hash = url.indexOf('#', start)
-  const end = hash < 0 ? url.length : hash
-  const params = url
-    .slice(start + 1, end)
-    .split('&')
+export function loggedURL(url: string): string {
+  const end = url.search(/[?#]/)
+  if (end < 0) return url
+  const names = url
+    .slice(end + 1)
+    .split(/[?#&;]/)
+    .filter((pair) => pair !== '')
     .map((pair) => {
       const eq = pair.indexOf('=')
-      const name = eq < 0 ? pair : pair.slice(0, eq)
-      return isSecret(name) ? `${name}=[redacted]` : pair
+      const name = decodedName(eq < 0 ? pair : pair.slice(0, eq))
+      return FIELD_NAME.test(name) ? name : '*'
     })
-  return url.slice(0, start + 1) + params.join('&') + url.slice(end)
+  return url.slice(0, end) + (names.length > 0 ? '?' + names.join('&') : '')
 }
 
 export const loggerOptions = (level: string) => ({
   level,
   serializers: {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: redactURL(req.url) }),
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedURL(req.url) }),
   },
 })

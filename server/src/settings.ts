@@ -1,6 +1,46 @@
 import path from 'node:path'
 import type { WxPayMerchant } from './providers/wxpay'
 
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/** How many of a thing are taken within a span of time (milliseconds); more are refused. */
+export interface Ceiling {
+  max: number
+  window: number
+}
+
+/**
+ * The sign-in limits. The per-number ones are counted in the store, so they hold across server
+ * processes; the per-client ones are counted in this process.
+ */
+export interface Limits {
+  /** wrong passwords for one number; the one that reaches `max` locks its password sign-in for `passwordLock` */
+  passwordWrong: Ceiling
+  passwordLock: number
+  passwordPerClient: Ceiling
+  smsPerNumber: Ceiling
+  smsPerClient: Ceiling
+  /** all SMS codes sent, whatever the number */
+  smsOverall: Ceiling
+  /** tries of SMS codes for one number, over every code it was sent */
+  codeTriesPerNumber: Ceiling
+  /** the least time between two codes for one number */
+  smsInterval: number
+}
+
+export const defaultLimits = (): Limits => ({
+  passwordWrong: { max: 5, window: 15 * MINUTE },
+  passwordLock: 15 * MINUTE,
+  passwordPerClient: { max: 30, window: 15 * MINUTE },
+  smsPerNumber: { max: 10, window: DAY },
+  smsPerClient: { max: 20, window: HOUR },
+  smsOverall: { max: 1000, window: HOUR },
+  codeTriesPerNumber: { max: 20, window: DAY },
+  smsInterval: MINUTE,
+})
+
 export interface Settings {
   port: number
   host: string
@@ -25,6 +65,7 @@ export interface Settings {
   uploadServerURL: string
   /** the WeChat Pay merchant; null: payments go to the built-in sandbox */
   wxpay: WxPayMerchant | null
+  limits: Limits
 }
 
 const WXPAY_SETTINGS = { appId: 'WXPAY_APP_ID', mchId: 'WXPAY_MCH_ID', key: 'WXPAY_KEY', gateway: 'WXPAY_GATEWAY' } as const
@@ -41,6 +82,25 @@ function readWxPay(env: NodeJS.ProcessEnv): WxPayMerchant | null {
   if (missing.length > 0) throw new Error(`WeChat Pay needs all of its settings; missing: ${missing.join(', ')}`)
   if (!/^https?:\/\/[^/]+/.test(values.gateway)) throw new Error('WXPAY_GATEWAY must be an http(s) address')
   return values
+}
+
+function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be a whole number of at least ${least}, not ${text}`)
+  return n
+}
+
+/** The limits, with the ones a deployment (or a test run from one address) may set from the environment. */
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = defaultLimits()
+  limits.smsOverall.max = wholeNumberSetting(env, 'SMS_PER_HOUR', limits.smsOverall.max, 1)
+  limits.smsPerNumber.max = wholeNumberSetting(env, 'SMS_PER_NUMBER_DAY', limits.smsPerNumber.max, 1)
+  limits.smsPerClient.max = wholeNumberSetting(env, 'SMS_PER_CLIENT_HOUR', limits.smsPerClient.max, 1)
+  limits.passwordPerClient.max = wholeNumberSetting(env, 'PASSWORD_PER_CLIENT', limits.passwordPerClient.max, 1)
+  limits.smsInterval = wholeNumberSetting(env, 'SMS_INTERVAL_SECONDS', limits.smsInterval / 1000, 0) * 1000
+  return limits
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -62,5 +122,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reviewPosts: ['1', 'true', 'on', 'yes'].includes((env.REVIEW_POSTS ?? 'off').toLowerCase()),
     uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
     wxpay: readWxPay(env),
+    limits: readLimits(env),
   }
 }

@@ -22,6 +22,7 @@ export const browserUpload: UploadService = async ({ url, filePath, name, formDa
   try {
     const file = await (await fetch(filePath)).blob()
     const form = new FormData()
+    // the fields (the token) go first: the server checks them before it reads the file
     for (const [key, value] of Object.entries(formData)) form.append(key, value)
     form.append(name, file, 'picture')
     const response = await fetch(url, { method: 'POST', body: form, signal: abort.signal })

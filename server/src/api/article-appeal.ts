@@ -2,7 +2,7 @@
 // `pic_status` -1). The appeal is recorded and the disputed state goes back under review (0),
 // together; a post has one open appeal at a time.
 import { Type } from '@sinclair/typebox'
-import { requiredId } from '../articles/params'
+import { requiredId } from './fields'
 import { fail, ok } from '../envelope'
 import type { ApiModule } from './router'
 

@@ -1,10 +1,11 @@
 // article/detailApi and article/commentList: one post in full, and the comments under it.
 import { Type } from '@sinclair/typebox'
+import { addToCounter } from '../articles/counters'
 import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { fail, listOf, ok } from '../envelope'
 import { timeText } from '../articles/display'
-import { readPaging, readerPosition, requiredId } from '../articles/params'
+import { readPaging, readerPosition, requiredId } from './fields'
 import { pictureURL, presentArticle } from '../articles/present'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
@@ -52,11 +53,7 @@ async function countView(db: Db, article: ArticleRow, member: MemberRow | null, 
         .executeTakeFirst()
       if (!first) return
     }
-    await trx
-      .updateTable('articles')
-      .set((eb) => ({ view: eb('view', '+', 1) }))
-      .where('id', '=', article.id)
-      .execute()
+    await addToCounter(trx, article.id, 'view')
   })
 }
 

@@ -1,7 +1,8 @@
 // article/insertAPi: a signed-in member forwards a post with a text of their own. The forward is
 // a post that always points at an original: a forward of a forward is stored against its source.
 import { Type } from '@sinclair/typebox'
-import { IdField } from '../articles/params'
+import { addToCounter } from '../articles/counters'
+import { IdField } from './fields'
 import { fail, ok } from '../envelope'
 import { postPosition } from '../providers/geocoder'
 import { hotWords, tagWord } from '../articles/present'
@@ -69,11 +70,7 @@ export const articleForwardApi: ApiModule = (api, { db, settings }) => {
         .insertInto('shares')
         .values({ article_id: original.id, member_id: member.id, forward_id: forward.id, created_at: now })
         .execute()
-      await trx
-        .updateTable('articles')
-        .set((eb) => ({ share: eb('share', '+', 1) }))
-        .where('id', '=', original.id)
-        .execute()
+      await addToCounter(trx, original.id, 'share')
       return forward.id
     })
     return ok({ id }, status === 1 ? '转发成功' : '转发成功，等待审核')

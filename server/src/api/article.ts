@@ -3,7 +3,7 @@
 // own posts, which they see in every review state.
 import { Type } from '@sinclair/typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, LIMIT_MAX, type Paging } from '../articles/params'
+import { flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, LIMIT_MAX, type Paging } from './fields'
 import { ownPostList } from '../articles/own'
 import { presentArticles } from '../articles/present'
 import { keywordCondition, keywordSearch } from '../articles/search'

@@ -6,7 +6,7 @@ import { ActivityListQuery, cardBriefOf, inWindow, lastKnownPosition, readListWi
 import { timeText } from '../articles/display'
 import { presentArticles } from '../articles/present'
 import { mayRead } from '../articles/visible'
-import { IdField } from '../articles/params'
+import { IdField } from './fields'
 import { fail, listOf, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'

@@ -2,8 +2,9 @@
 // comment/listApi: the comments on the member's posts (`type` 2), or the member's own comments.
 import { Type } from '@sinclair/typebox'
 import { ActivityListQuery, activityRows, presentActivity, readListWindow, readScope } from '../articles/activity'
-import { IdField } from '../articles/params'
+import { IdField } from './fields'
 import { fail, listOf, ok } from '../envelope'
+import { addToCounter } from '../articles/counters'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
 
@@ -42,11 +43,7 @@ export const commentApi: ApiModule = (api, { db, settings }) => {
         .values({ article_id: article.id, member_id: member.id, tid, content, created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx
-        .updateTable('articles')
-        .set((eb) => ({ comment: eb('comment', '+', 1) }))
-        .where('id', '=', article.id)
-        .execute()
+      await addToCounter(trx, article.id, 'comment')
       return row.id
     })
     return ok({ id }, '评论成功')

@@ -1,6 +1,6 @@
 // The hot search words: the feeds' search box shows the first, the search page lists them.
 import { Type } from '@sinclair/typebox'
-import { readOrder, wholeNumber, LIMIT_MAX } from '../articles/params'
+import { readOrder, wholeNumber, LIMIT_MAX } from './fields'
 import { listOf } from '../envelope'
 import type { ApiModule } from './router'
 

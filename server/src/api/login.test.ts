@@ -3,12 +3,14 @@ import { memberOfToken } from '../auth'
 import { hashPassword } from '../password'
 import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'
-import { CODE_LIFETIME, MAX_ATTEMPTS, RESEND_INTERVAL } from './login'
+import { defaultLimits, type Limits } from '../settings'
+import { CODE_LIFETIME, MAX_ATTEMPTS, SMS_BUSY, TOO_MANY_CODES, TOO_MANY_TRIES } from './login'
 import type { MemberRecord } from './member-record'
 
 let t: TestApp
 let sent: { mobile: string; code: string }[]
 const START = Date.UTC(2025, 0, 1)
+const RESEND_INTERVAL = defaultLimits().smsInterval
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -27,7 +29,12 @@ afterEach(async () => {
 })
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
-const askCode = (mobile: string) => t.post<{ message: string }>('login/getSmsCode', { mobile })
+const askCode = (mobile: string, from?: string) =>
+  from
+    ? t.app
+        .inject({ method: 'POST', url: '/api/login/getSmsCode', payload: { mobile }, remoteAddress: from })
+        .then((r) => r.json<{ status: number; msg: string }>())
+    : t.post<{ message: string }>('login/getSmsCode', { mobile })
 const codeLogin = (mobile: string, code: string) =>
   t.post<{ token: string; member: MemberRecord }>('login/doLogin', { type: 1, mobile, code, password: '' })
 const pwdLogin = (mobile: string, password: string) =>
@@ -197,5 +204,153 @@ describe('login/doLogin by password', () => {
       status: 0,
       msg: '登录方式不正确',
     })
+  })
+})
+
+describe('sign-in limits', () => {
+  const MINUTE = 60 * 1000
+  const HOUR = 60 * MINUTE
+  const PASSWORD = 'sea-breeze 42'
+
+  /** Every row the sign-in paths write, to show that a refused request wrote nothing. */
+  const rows = async () => ({
+    codes: await t.db.selectFrom('sms_codes').selectAll().orderBy('mobile').execute(),
+    members: await t.db.selectFrom('members').selectAll().orderBy('id').execute(),
+    tokens: await t.db.selectFrom('member_tokens').selectAll().orderBy('token_hash').execute(),
+    hits: await t.db.selectFrom('limit_hits').selectAll().orderBy('id').execute(),
+    sent: sent.length,
+  })
+
+  const wrongCode = () => (lastCode() === '000000' ? '000001' : '000000')
+
+  it.each<{
+    name: string
+    limits: Partial<Limits>
+    /** uses up the limit; every step is still served */
+    spend: () => Promise<unknown>
+    refused: () => Promise<{ status: number; msg: string }>
+    msg: string
+    /** how long until the limit lets the same request through */
+    wait: number
+    /** what the member does before trying again */
+    thenAgain?: () => Promise<unknown>
+  }>([
+    {
+      name: 'wrong passwords for one number, whatever the next password',
+      limits: { passwordWrong: { max: 3, window: 15 * MINUTE }, passwordLock: 15 * MINUTE },
+      spend: async () => {
+        for (let k = 0; k < 3; k++) {
+          later(4 * MINUTE)
+          expect(await pwdLogin('13912345678', 'guess ' + k)).toMatchObject({ msg: '手机号或密码错误' })
+        }
+      },
+      refused: () => pwdLogin('13912345678', PASSWORD),
+      msg: TOO_MANY_TRIES,
+      wait: 15 * MINUTE,
+    },
+    {
+      name: 'password sign-ins from one client, over all numbers',
+      limits: { passwordPerClient: { max: 2, window: 15 * MINUTE } },
+      spend: async () => {
+        await pwdLogin('13700000001', 'guess')
+        await pwdLogin('13700000002', 'guess')
+      },
+      refused: () => pwdLogin('13912345678', PASSWORD),
+      msg: TOO_MANY_TRIES,
+      wait: 15 * MINUTE,
+    },
+    {
+      name: 'SMS codes for one number in a day',
+      limits: { smsPerNumber: { max: 2, window: 24 * HOUR } },
+      spend: async () => {
+        for (let k = 0; k < 2; k++) {
+          later(RESEND_INTERVAL)
+          expect((await askCode('13912345678')).status).toBe(1)
+        }
+        later(RESEND_INTERVAL)
+      },
+      refused: () => askCode('13912345678'),
+      msg: TOO_MANY_CODES,
+      wait: 24 * HOUR,
+    },
+    {
+      name: 'SMS codes from one client in an hour, over all numbers',
+      limits: { smsPerClient: { max: 2, window: HOUR } },
+      spend: async () => {
+        expect((await askCode('13700000001')).status).toBe(1)
+        expect((await askCode('13700000002')).status).toBe(1)
+      },
+      refused: () => askCode('13912345678'),
+      msg: '验证码发送过于频繁，请稍后再试',
+      wait: HOUR,
+    },
+    {
+      name: 'SMS codes of all clients in an hour',
+      limits: { smsOverall: { max: 2, window: HOUR } },
+      spend: async () => {
+        expect((await askCode('13700000001', '10.0.0.1')).status).toBe(1)
+        expect((await askCode('13700000002', '10.0.0.2')).status).toBe(1)
+      },
+      refused: () => askCode('13912345678', '10.0.0.3'),
+      msg: SMS_BUSY,
+      wait: HOUR,
+    },
+    {
+      name: 'code tries for one number in a day, over all its codes',
+      limits: { codeTriesPerNumber: { max: 3, window: 24 * HOUR } },
+      spend: async () => {
+        await askCode('13912345678')
+        for (let k = 0; k < 2; k++) expect((await codeLogin('13912345678', wrongCode())).msg).toBe('验证码错误或已失效')
+        // a new code does not bring new tries
+        later(RESEND_INTERVAL)
+        await askCode('13912345678')
+        expect((await codeLogin('13912345678', wrongCode())).msg).toBe('验证码错误或已失效')
+      },
+      refused: () => codeLogin('13912345678', lastCode()),
+      msg: TOO_MANY_TRIES,
+      wait: 24 * HOUR,
+      thenAgain: () => askCode('13912345678'),
+    },
+  ])('refuses $name, writing nothing and saying why', async ({ limits, spend, refused, msg, wait, thenAgain }) => {
+    await t.close()
+    t = await testApp({ limits: { ...defaultLimits(), ...limits } })
+    await t.member({ mobile: '13912345678', password_hash: await hashPassword(PASSWORD) })
+    await spend()
+    const before = await rows()
+    expect(await refused()).toEqual({ status: 0, msg, data: null })
+    expect(await rows()).toEqual(before)
+
+    later(wait)
+    await thenAgain?.()
+    expect((await refused()).status).toBe(1)
+  })
+
+  it('locks password sign-in for 15 minutes from the fifth wrong password, and only that', async () => {
+    const { row } = await t.member({ mobile: '13912345678', password_hash: await hashPassword(PASSWORD) })
+    await t.member({ mobile: '13700000009', password_hash: await hashPassword(PASSWORD) })
+    // five wrong ones within 15 minutes, the last at minute 13
+    for (const minute of [0, 4, 8, 12, 13]) {
+      vi.setSystemTime(START + minute * MINUTE)
+      expect((await pwdLogin('13912345678', 'guess')).msg).toBe('手机号或密码错误')
+    }
+    expect((await pwdLogin('13912345678', PASSWORD)).msg).toBe(TOO_MANY_TRIES)
+    // an SMS sign-in of the number and another number's password still work
+    await askCode('13912345678')
+    expect(await codeLogin('13912345678', lastCode())).toMatchObject({ status: 1, data: { member: { id: row.id } } })
+    expect((await pwdLogin('13700000009', PASSWORD)).status).toBe(1)
+
+    vi.setSystemTime(START + 28 * MINUTE - 1)
+    expect((await pwdLogin('13912345678', PASSWORD)).msg).toBe(TOO_MANY_TRIES)
+    later(1)
+    expect((await pwdLogin('13912345678', PASSWORD)).status).toBe(1)
+  })
+
+  it('compares no more wrong passwords than the limit, also when they arrive at once', async () => {
+    await t.member({ mobile: '13912345678', password_hash: await hashPassword(PASSWORD) })
+    const { max } = defaultLimits().passwordWrong
+    const answers = await Promise.all(Array.from({ length: 3 * max }, (_, k) => pwdLogin('13912345678', 'guess ' + k)))
+    // requests that count at once may all see the others' tries: then none is compared, never more
+    expect(answers.filter((a) => a.msg === '手机号或密码错误').length).toBeLessThanOrEqual(max)
+    expect(answers.filter((a) => a.msg !== '手机号或密码错误').every((a) => a.msg === TOO_MANY_TRIES)).toBe(true)
   })
 })

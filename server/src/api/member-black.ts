@@ -1,7 +1,7 @@
 // Blocking: member/black sets whether the token's member blocks another member (an absolute
 // state, never a toggle); member/blackLog reads it from either side.
 import { Type } from '@sinclair/typebox'
-import { requiredId, wholeNumber } from '../articles/params'
+import { requiredId, wholeNumber } from './fields'
 import { blocks, memberExists } from '../chat/rules'
 import type { Db } from '../db'
 import { fail, ok } from '../envelope'

@@ -5,10 +5,10 @@ import { Type } from '@sinclair/typebox'
 import { endOtherSessions } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { fail, ok, type ApiEnvelope } from '../envelope'
+import { FieldError, fail, ok, type ApiEnvelope } from '../envelope'
 import { hashPassword } from '../password'
 import type { Settings } from '../settings'
-import { BAD_CODE, MOBILE, useCode } from './login'
+import { checkCode, MOBILE } from './login'
 import { memberRecord } from './member-record'
 import type { ApiModule } from './router'
 import { uploadAddress } from './upload'
@@ -47,8 +47,6 @@ export function isRealDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
-class Refusal extends Error {}
-
 /** An avatar address this system handed out: the member's own upload here, or one of the second upload server's. */
 async function acceptedAvatar(db: Db, settings: Settings, member: MemberRow, address: string): Promise<boolean> {
   if (address.length > ADDRESS_MAX) return false
@@ -83,23 +81,25 @@ interface ProfileChanges {
 /** The profile form read in the order the settings page checks it; the first refusal throws. */
 async function readProfile(db: Db, settings: Settings, member: MemberRow, body: Record<string, unknown>): Promise<ProfileChanges> {
   const { username, sex, birth, password, userhead } = body
-  if (blank(username)) throw new Refusal('请输入昵称')
-  if (typeof username !== 'string' || !NICKNAME.test(username)) throw new Refusal('昵称有非法字符')
+  if (blank(username)) throw new FieldError('username', '请输入昵称')
+  if (typeof username !== 'string' || !NICKNAME.test(username)) throw new FieldError('username', '昵称有非法字符')
   const sexNumber = sex === 1 || sex === '1' ? 1 : sex === 2 || sex === '2' ? 2 : null
-  if (sexNumber === null) throw new Refusal('请选择性别')
-  if (blank(birth)) throw new Refusal('请选择出生日期')
+  if (sexNumber === null) throw new FieldError('sex', '请选择性别')
+  if (blank(birth)) throw new FieldError('birth', '请选择出生日期')
   if (typeof birth !== 'string' || !isRealDate(birth) || birth < EARLIEST_BIRTH || birth > latestToday(Date.now())) {
-    throw new Refusal('出生日期不正确')
+    throw new FieldError('birth', '出生日期不正确')
   }
   const changes: ProfileChanges = { username, sex: sexNumber, birth }
   // "" leaves the password and the avatar as they are
   if (!blank(password)) {
-    if (typeof password !== 'string' || [...password].length < PASSWORD_MIN) throw new Refusal(`密码不能少于${PASSWORD_MIN}位`)
-    if ([...password].length > PASSWORD_MAX) throw new Refusal(`密码不能超过${PASSWORD_MAX}位`)
+    if (typeof password !== 'string' || [...password].length < PASSWORD_MIN)
+      throw new FieldError('password', `密码不能少于${PASSWORD_MIN}位`)
+    if ([...password].length > PASSWORD_MAX) throw new FieldError('password', `密码不能超过${PASSWORD_MAX}位`)
     changes.password_hash = await hashPassword(password)
   }
   if (!blank(userhead)) {
-    if (typeof userhead !== 'string' || !(await acceptedAvatar(db, settings, member, userhead))) throw new Refusal('头像无效，请重新上传')
+    if (typeof userhead !== 'string' || !(await acceptedAvatar(db, settings, member, userhead)))
+      throw new FieldError('userhead', '头像无效，请重新上传')
     changes.userhead = userhead
   }
   return changes
@@ -128,32 +128,23 @@ export const memberApi: ApiModule = (api, { db, settings }) => {
       // a number known to be taken costs no code; one taken meanwhile is caught by the unique index
       const holder = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
       if (holder) return fail(MOBILE_TAKEN)
-      try {
-        const changed = await db.transaction().execute(async (trx) => {
-          if (!(await useCode(trx, mobile, code, Date.now()))) return false
-          try {
-            await trx.updateTable('members').set({ mobile }).where('id', '=', member.id).execute()
-          } catch (err) {
-            // rolls the code back too, so it is not spent on a number that was not taken
-            if (isUniqueViolation(err)) throw new Refusal(MOBILE_TAKEN)
-            throw err
-          }
-          ended.push(...(await endOtherSessions(trx, member.id, token)))
-          return true
-        })
-        if (!changed) return fail(BAD_CODE)
-      } catch (err) {
-        if (err instanceof Refusal) return fail(err.message)
-        throw err
-      }
+      const refused = await db.transaction().execute(async (trx) => {
+        // a wrong code's try stays spent, so this answers rather than throws
+        const wrong = await checkCode(trx, settings.limits, mobile, code, Date.now())
+        if (wrong) return wrong
+        try {
+          await trx.updateTable('members').set({ mobile }).where('id', '=', member.id).execute()
+        } catch (err) {
+          // rolls the code back too, so it is not spent on a number that was not taken
+          if (isUniqueViolation(err)) throw new FieldError('mobile', MOBILE_TAKEN)
+          throw err
+        }
+        ended.push(...(await endOtherSessions(trx, member.id, token)))
+        return null
+      })
+      if (refused) return fail(refused)
     } else {
-      let changes: ProfileChanges
-      try {
-        changes = await readProfile(db, settings, member, body)
-      } catch (err) {
-        if (err instanceof Refusal) return fail(err.message)
-        throw err
-      }
+      const changes = await readProfile(db, settings, member, body)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set(changes).where('id', '=', member.id).execute()
         // a new password ends the sessions that the old one may have opened

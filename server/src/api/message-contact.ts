@@ -2,7 +2,8 @@
 // `message/delApi` removes one entry from M's own list (the other member's lists and the
 // conversation stay).
 import { Type } from '@sinclair/typebox'
-import { ParamError, requiredId, wholeNumber } from '../articles/params'
+import { requiredId, wholeNumber } from './fields'
+import { FieldError } from '../envelope'
 import { listOf, ok } from '../envelope'
 import { contactEntries, hideContact, type ContactListType } from '../messages/contacts'
 import type { ApiModule } from './router'
@@ -10,7 +11,7 @@ import type { ApiModule } from './router'
 /** 1 or 2, as a number or a text. */
 function listType(value: unknown): ContactListType {
   const type = wholeNumber(value, 'type')
-  if (type !== 1 && type !== 2) throw new ParamError('type')
+  if (type !== 1 && type !== 2) throw new FieldError('type')
   return type
 }
 

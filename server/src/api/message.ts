@@ -1,7 +1,7 @@
 // Chat history: message/insertApi stores what a member sent; message/listApi gives one
 // conversation of the token's member (with `from_uid`), or a notice list (with `type`).
 import { Type } from '@sinclair/typebox'
-import { optionalId, requiredId } from '../articles/params'
+import { optionalId, requiredId } from './fields'
 import { blocks, chatText, CHAT_TEXT_MAX, memberExists } from '../chat/rules'
 import { fail, listOf, ok } from '../envelope'
 import { noticeList } from './notice'

@@ -1,6 +1,7 @@
 // The notices of the message tab and the notice list: `message/listApi` asked with a `type`
 // answers here. A member reads their own notices and those for everyone, newest first.
-import { ParamError, wholeNumber } from '../articles/params'
+import { wholeNumber } from './fields'
+import { FieldError } from '../envelope'
 import { timeText } from '../articles/display'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
@@ -24,14 +25,14 @@ function noticeType(value: unknown): number | null {
     const type = wholeNumber(value, 'type')
     return type !== null && NOTICE_TYPES.includes(type) ? type : null
   } catch (err) {
-    if (err instanceof ParamError) return null
+    if (err instanceof FieldError) return null
     throw err
   }
 }
 
 export async function noticeList(db: Db, member: MemberRow, type: unknown): Promise<ApiEnvelope> {
   const noticeTypeAsked = noticeType(type)
-  if (noticeTypeAsked === null) return fail(new ParamError('type').message)
+  if (noticeTypeAsked === null) return fail(new FieldError('type').message)
   const rows = await db
     .selectFrom('notices')
     .select(['content', 'created_at'])

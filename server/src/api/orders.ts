@@ -3,7 +3,7 @@
 // sees and pays only their own orders.
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import { readOrder, requiredId, wholeNumber } from '../articles/params'
+import { readOrder, requiredId, wholeNumber } from './fields'
 import { dateText } from '../articles/display'
 import type { Db } from '../db'
 import type { OrderRow } from '../db/schema'

@@ -3,7 +3,8 @@
 // or the likes the member gave.
 import { Type } from '@sinclair/typebox'
 import { ActivityListQuery, activityRows, presentActivity, readListWindow, readScope } from '../articles/activity'
-import { requiredId } from '../articles/params'
+import { requiredId } from './fields'
+import { addToCounter } from '../articles/counters'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { fail, listOf, ok } from '../envelope'
 import type { ApiModule } from './router'
@@ -26,11 +27,7 @@ export const praiseApi: ApiModule = (api, { db, settings }) => {
           .onConflict((oc) => oc.columns(['member_id', 'article_id']).doNothing())
           .executeTakeFirst()
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-        await trx
-          .updateTable('articles')
-          .set((eb) => ({ zan: eb('zan', '+', 1) }))
-          .where('id', '=', article.id)
-          .execute()
+        await addToCounter(trx, article.id, 'zan')
         return true
       })
       return liked ? ok(null, '点赞成功') : fail(ALREADY_LIKED)

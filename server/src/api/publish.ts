@@ -1,10 +1,10 @@
 // "/api/article/insertApi": a signed-in member publishes a post into a category with a text, up
 // to nine of their own uploaded pictures and, when they have a link left this month, a web link.
 import { Type } from '@sinclair/typebox'
-import { IdField } from '../articles/params'
+import { IdField, IntegerField } from './fields'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { fail, ok } from '../envelope'
+import { FieldError, fail, ok } from '../envelope'
 import { hotWords, presentArticle, tagWord } from '../articles/present'
 import { spendLink } from '../payments/credits'
 import { postPosition } from '../providers/geocoder'
@@ -18,7 +18,7 @@ export const TOO_MANY_PICTURES = '对不起，最多只能发9张图!'
 export const NO_LINK_LEFT = '您本月的超链接次数已用完，请升级VIP会员'
 
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
+const Flag = Type.Optional(IntegerField(0, 1))
 
 // The publish variant of the post request. `upload_type` and `ids` are sent by the client and
 // carry nothing the server needs.
@@ -41,8 +41,6 @@ const PublishBody = Type.Object({
   ids: Type.Optional(Type.Unknown()),
 })
 
-class Refused extends Error {}
-
 /** A web address the link may carry: http or https with a host, nothing else. */
 export function webLink(text: string): string | null {
   let url: URL
@@ -62,25 +60,25 @@ interface Link {
 
 async function readLink(db: Db, body: { href_name?: string; href_url?: string; href_title?: string }): Promise<Link> {
   const name = (body.href_name ?? '').trim()
-  if (!(await platformTitles(db)).includes(name)) throw new Refused('请选择链接的平台的名称')
+  if (!(await platformTitles(db)).includes(name)) throw new FieldError('href_name', '请选择链接的平台的名称')
   const url = webLink(body.href_url ?? '')
-  if (!url) throw new Refused('链接地址须以http://或https://开头')
+  if (!url) throw new FieldError('href_url', '链接地址须以http://或https://开头')
   const title = (body.href_title ?? '').trim()
-  if (title === '') throw new Refused('请输入链接的文章标题')
+  if (title === '') throw new FieldError('href_title', '请输入链接的文章标题')
   return { href_name: name, href_url: url, href_title: title }
 }
 
 /** The stored paths of the member's own uploads, in the order of `ids`. */
 async function picturesOf(db: Db, member: MemberRow, ids: number[], addresses: string[]): Promise<string[]> {
-  if (ids.length > PICTURES_MAX || addresses.length > PICTURES_MAX) throw new Refused(TOO_MANY_PICTURES)
-  if (ids.length !== addresses.length || new Set(ids).size !== ids.length) throw new Refused('图片信息有误，请重新上传')
+  if (ids.length > PICTURES_MAX || addresses.length > PICTURES_MAX) throw new FieldError('image_ids', TOO_MANY_PICTURES)
+  if (ids.length !== addresses.length || new Set(ids).size !== ids.length) throw new FieldError('image_ids', '图片信息有误，请重新上传')
   if (ids.length === 0) return []
   const rows = await db.selectFrom('uploads').select(['id', 'name']).where('member_id', '=', member.id).where('id', 'in', ids).execute()
   const names = new Map(rows.map((r) => [r.id, r.name]))
   return ids.map((id, k) => {
     const name = names.get(id)
     // the address the client shows must be the same picture the id names
-    if (!name || !addresses[k].endsWith('/uploads/' + name)) throw new Refused('图片不存在，请重新上传')
+    if (!name || !addresses[k].endsWith('/uploads/' + name)) throw new FieldError('image_ids', '图片不存在，请重新上传')
     return '/uploads/' + name
   })
 }
@@ -90,55 +88,42 @@ export const publish: ApiModule = (api, { db, settings }) => {
     const cate = await db.selectFrom('article_cates').select(['id', 'name']).where('id', '=', body.cate_id).executeTakeFirst()
     if (!cate) return fail('分类不存在')
     const withLink = body.is_href === 1
-    let pictures: string[]
-    let link: Link | null
-    try {
-      pictures = await picturesOf(db, member, body.image_ids ?? [], body.images ?? [])
-      link = withLink ? await readLink(db, body) : null
-    } catch (err) {
-      if (err instanceof Refused) return fail(err.message)
-      throw err
-    }
+    const pictures = await picturesOf(db, member, body.image_ids ?? [], body.images ?? [])
+    const link = withLink ? await readLink(db, body) : null
 
     const title = body.title ?? ''
     const position = postPosition(body.lat, body.lng)
     const status = settings.reviewPosts ? 0 : 1
     const keywords = tagWord(title, await hotWords(db), cate.name)
-    let row
-    try {
-      row = await db.transaction().execute(async (trx) => {
-        // the link spends one credit, the soonest to expire, or the post is not written at all
-        if (link && !(await spendLink(trx, member.id))) throw new Refused(NO_LINK_LEFT)
-        return trx
-          .insertInto('articles')
-          .values({
-            member_id: member.id,
-            cate_id: cate.id,
-            article_id: 0,
-            title,
-            keywords,
-            images: JSON.stringify(pictures),
-            device: body.device ?? '',
-            lat: position?.lat ?? null,
-            lng: position?.lng ?? null,
-            addr: body.addr ?? '',
-            href_name: link?.href_name ?? '',
-            href_url: link?.href_url ?? '',
-            href_title: link?.href_title ?? '',
-            // a paid link may be opened by readers
-            is_show: link ? 1 : 0,
-            close_comment: body.close_comment ?? 0,
-            status,
-            pic_status: status,
-            created_at: Date.now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
-      })
-    } catch (err) {
-      if (err instanceof Refused) return fail(err.message)
-      throw err
-    }
+    const row = await db.transaction().execute(async (trx) => {
+      // the link spends one credit, the soonest to expire, or the post is not written at all
+      if (link && !(await spendLink(trx, member.id))) throw new FieldError('is_href', NO_LINK_LEFT)
+      return trx
+        .insertInto('articles')
+        .values({
+          member_id: member.id,
+          cate_id: cate.id,
+          article_id: 0,
+          title,
+          keywords,
+          images: JSON.stringify(pictures),
+          device: body.device ?? '',
+          lat: position?.lat ?? null,
+          lng: position?.lng ?? null,
+          addr: body.addr ?? '',
+          href_name: link?.href_name ?? '',
+          href_url: link?.href_url ?? '',
+          href_title: link?.href_title ?? '',
+          // a paid link may be opened by readers
+          is_show: link ? 1 : 0,
+          close_comment: body.close_comment ?? 0,
+          status,
+          pic_status: status,
+          created_at: Date.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
     const article = await presentArticle(db, row, { publicURL: settings.publicURL, reader: position, member })
     return ok(article, status === 1 ? '发布成功' : '发布成功，等待审核')
   })

@@ -1,13 +1,13 @@
 // How a resource module declares its paths: a schema for what the client sends, whether a
-// signed-in member is needed, and a handler that answers an envelope.
+// signed-in member is needed, and a handler that answers an envelope. A handler refuses a field
+// by throwing `FieldError`; the app's error handler answers it.
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import { ParamError } from '../articles/params'
 import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
-import { fail, notSignedIn, type ApiEnvelope } from '../envelope'
-import type { Settings } from '../settings'
+import { notSignedIn, type ApiEnvelope } from '../envelope'
+import type { Ceiling, Settings } from '../settings'
 
 export interface ApiDeps {
   db: Db
@@ -30,6 +30,11 @@ export interface ApiRouter {
   postSigned<S extends TSchema>(path: string, schema: S, handler: Handler<S, MemberRow>): void
   get<S extends TSchema>(path: string, schema: S, handler: Handler<S, MemberRow | null>): void
   getSigned<S extends TSchema>(path: string, schema: S, handler: Handler<S, MemberRow>): void
+  /**
+   * A ceiling per client address, counted in this process: the check counts the request and
+   * says whether the client is over it. (The app registers @fastify/rate-limit before the router.)
+   */
+  perClient(ceiling: Ceiling): (req: FastifyRequest) => Promise<boolean>
 }
 
 export type ApiModule = (api: ApiRouter, deps: ApiDeps) => void
@@ -44,13 +49,7 @@ export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
         const input = (method === 'POST' ? req.body : req.query) as Static<S> & { token?: unknown }
         const member = await memberOfToken(deps.db, input?.token)
         if (signed && !member) return notSignedIn()
-        try {
-          return await handler({ body: input, member: member as never, log: req.log, raw: req })
-        } catch (err) {
-          // a field the handler read and refused: the answer names it, and nothing was written
-          if (err instanceof ParamError) return fail(err.message)
-          throw err
-        }
+        return handler({ body: input, member: member as never, log: req.log, raw: req })
       },
     })
   }
@@ -59,5 +58,12 @@ export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
     postSigned: (path, schema, handler) => add('POST', path, schema, true, handler as unknown as Handler<TSchema, never>),
     get: (path, schema, handler) => add('GET', path, schema, false, handler as unknown as Handler<TSchema, never>),
     getSigned: (path, schema, handler) => add('GET', path, schema, true, handler as unknown as Handler<TSchema, never>),
+    perClient({ max, window }) {
+      const limit = app.createRateLimit({ max, timeWindow: window })
+      return async (req) => {
+        const counted = await limit(req)
+        return !counted.isAllowed && counted.isExceeded
+      }
+    },
   }
 }

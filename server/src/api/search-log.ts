@@ -1,6 +1,7 @@
 // The member's search history. It is written by the keyword search of article/listApi.
 import { Type } from '@sinclair/typebox'
 import { listOf, ok } from '../envelope'
+import { ID_MAX, IntegerField } from './fields'
 import type { ApiModule } from './router'
 
 const LIMIT_DEFAULT = 10
@@ -8,7 +9,7 @@ const LIMIT_MAX = 50
 
 const ListBody = Type.Object({
   token: Type.Optional(Type.String()),
-  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(IntegerField(1, ID_MAX)),
   order: Type.Optional(Type.Literal('ctime desc')),
 })
 

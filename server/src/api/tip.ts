@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { ActivityListQuery, briefsById, inWindow, readListWindow } from '../articles/activity'
 import { timeText } from '../articles/display'
-import { IdField } from '../articles/params'
+import { IdField } from './fields'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { fail, listOf, ok } from '../envelope'
 import type { ApiModule } from './router'

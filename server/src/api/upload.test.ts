@@ -1,9 +1,10 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
+import { Readable } from 'node:stream'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { MAX_STORED_SIDE, MAX_UPLOAD_BYTES, uploadsDir } from './upload'
+import { MAX_ANIMATION_PIXELS, MAX_STORED_SIDE, MAX_UPLOAD_BYTES, MAX_UPLOAD_PIXELS, uploadsDir } from './upload'
 
 let t: TestApp
 afterEach(async () => t?.close())
@@ -13,12 +14,18 @@ const picture = (format: 'jpeg' | 'png' | 'gif' | 'webp', width = 40, height = 3
     .toFormat(format)
     .toBuffer()
 
-/** Sends a multipart request as the phone's uploader does: the form fields, then the part "file". */
-async function upload(fields: Record<string, string>, file?: { bytes: Buffer; name?: string; type?: string; part?: string }) {
+/** Sends a multipart request as the phone's uploader does: the form fields, then the part "file" (or the file first). */
+async function upload(
+  fields: Record<string, string>,
+  file?: { bytes: Buffer; name?: string; type?: string; part?: string },
+  { fileFirst = false } = {},
+) {
   const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  const addFields = () => Object.entries(fields).forEach(([k, v]) => form.append(k, v))
+  if (!fileFirst) addFields()
   if (file)
     form.append(file.part ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'picture')
+  if (fileFirst) addFields()
   const request = new Response(form)
   const res = await t.app.inject({
     method: 'POST',
@@ -39,6 +46,21 @@ const crc32 = (bytes: Buffer) => {
   let c = 0xffffffff
   for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
+}
+
+/** An animated GIF of `frames` frames on a `side`² canvas, each frame one pixel near the far corner (which sets the canvas). */
+function animatedGif(side: number, frames: number): Buffer {
+  const u16 = (n: number) => [n & 0xff, n >> 8]
+  const bytes = [...Buffer.from('GIF89a'), ...u16(side), ...u16(side), 0x80, 0, 0, 0, 0, 0, 255, 255, 255]
+  bytes.push(0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0)
+  for (let k = 0; k < frames; k++) {
+    // a tenth of a second each, then one pixel whose codes are: clear, colour 1, end
+    bytes.push(0x21, 0xf9, 4, 0x04, 10, 0, 0, 0)
+    bytes.push(0x2c, ...u16(side - 1 - k), ...u16(side - 1 - k), ...u16(1), ...u16(1), 0)
+    bytes.push(2, 2, 0x4c, 0x01, 0)
+  }
+  bytes.push(0x3b)
+  return Buffer.from(bytes)
 }
 
 /** A small PNG whose header claims other dimensions (with a correct checksum): a decompression bomb's shape. */
@@ -141,23 +163,81 @@ describe('/api/upload/file', () => {
     expect(readdirSync(uploadsDir(t.settings))).toEqual([new URL(body.data!.path).pathname.split('/').pop()])
   })
 
-  it('takes the token after the file too, and only the part named "file"', async () => {
+  it('takes only the part named "file"', async () => {
     t = await testApp()
     const { token } = await t.member()
     const other = await upload({ token }, { bytes: await picture('png'), part: 'image' })
     expect(other.body).toMatchObject({ status: 0, msg: '请选择要上传的图片' })
+  })
 
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(await picture('png'))]), 'p.png')
-    form.append('token', token)
-    const request = new Response(form)
+  /** A form whose file part of `size` bytes is made as it is read; `pulled` counts what the server took. */
+  function lazyForm(fields: Record<string, string>, size: number) {
+    const boundary = 'picture-boundary'
+    const head =
+      Object.entries(fields)
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+    const chunk = Buffer.alloc(64 * 1024, 0xff)
+    const form = { pulled: 0, body: null as unknown as Readable, boundary }
+    let headSent = false
+    form.body = new Readable({
+      read() {
+        if (!headSent) {
+          headSent = true
+          this.push(head)
+        } else if (form.pulled < size) {
+          form.pulled += chunk.length
+          this.push(chunk)
+        } else {
+          this.push(`\r\n--${boundary}--\r\n`)
+          this.push(null)
+        }
+      },
+    })
+    return form
+  }
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'forged' }],
+  ])('refuses a file with %s before reading it, and ends the connection', async (_, fields) => {
+    t = await testApp()
+    const form = lazyForm(fields, MAX_UPLOAD_BYTES - 1024 * 1024)
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/upload/file',
-      headers: { 'content-type': request.headers.get('content-type')! },
-      payload: Buffer.from(await request.arrayBuffer()),
+      headers: { 'content-type': `multipart/form-data; boundary=${form.boundary}` },
+      payload: form.body,
     })
-    expect(res.json()).toMatchObject({ status: 1 })
+    expect(res.json()).toEqual({ status: 0, msg: '请先登陆', data: null })
+    expect(res.headers.connection).toBe('close')
+    // what sits in the stream buffers on the way, not the file
+    expect(form.pulled).toBeLessThan(1024 * 1024)
+  })
+
+  it('refuses a file that comes before the token', async () => {
+    t = await testApp()
+    const { token } = await t.member()
+    const { body } = await upload({ token }, { bytes: await picture('png') }, { fileFirst: true })
+    expect(body).toMatchObject({ status: 0, msg: '请先登陆' })
+    expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  it('refuses an animation over its own cap, which is below the cap of a still picture', async () => {
+    t = await testApp()
+    const { token } = await t.member()
+    // a hundred bytes whose frames are each drawn on the whole canvas: seconds of work to encode again
+    const flood = animatedGif(2100, 9)
+    expect(flood.length).toBeLessThan(300)
+    expect(2100 * 2100 * 9).toBeGreaterThan(MAX_ANIMATION_PIXELS)
+    expect(2100 * 2100 * 9).toBeLessThan(MAX_UPLOAD_PIXELS)
+    expect((await upload({ token }, { bytes: flood, name: 'flood.gif', type: 'image/gif' })).body).toMatchObject({
+      status: 0,
+      msg: '图片尺寸过大',
+    })
+    const small = await upload({ token }, { bytes: animatedGif(200, 4), name: 'small.gif', type: 'image/gif' })
+    expect(small.body.status).toBe(1)
+    expect((await t.db.selectFrom('uploads').select('height').executeTakeFirstOrThrow()).height).toBe(200)
   })
 
   it('serves only names it gave out', async () => {

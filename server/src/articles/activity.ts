@@ -6,7 +6,8 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database, MemberRow } from '../db/schema'
 import { timeText, type Position } from './display'
-import { LIMIT_MAX, ParamError, readOrder, wholeNumber } from './params'
+import { LIMIT_MAX, readOrder, wholeNumber } from '../api/fields'
+import { FieldError } from '../envelope'
 import { briefOf, pictureURL, type Article, type ArticleBrief, type ArticleUser } from './present'
 import { mayRead } from './visible'
 
@@ -53,7 +54,7 @@ export function readScope(value: unknown): Scope {
   const type = wholeNumber(value, 'type')
   if (type === null) return 'given'
   if (type === 2) return 'received'
-  throw new ParamError('type')
+  throw new FieldError('type')
 }
 
 type ActivityTable = 'praises' | 'comments' | 'shares'

@@ -3,7 +3,8 @@
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { listOf, notSignedIn, type ApiEnvelope } from '../envelope'
-import { LIMIT_MAX, ParamError, readOrder, readPaging, readerPosition, wholeNumber } from './params'
+import { LIMIT_MAX, readOrder, readPaging, readerPosition, wholeNumber } from '../api/fields'
+import { FieldError } from '../envelope'
 import { presentArticles } from './present'
 
 /** Review states a member may ask for: passed, under review, disputed, refused. */
@@ -27,7 +28,7 @@ export async function ownPostList(
   publicURL: string,
 ): Promise<ApiEnvelope> {
   const status = wholeNumber(body.status, 'status')
-  if (status !== null && !OWN_STATES.includes(status)) throw new ParamError('status')
+  if (status !== null && !OWN_STATES.includes(status)) throw new FieldError('status')
   const paging = readPaging(body.page, body.limit)
   const direction = readOrder(body.order, ORDERS, 'desc')
   const reader = readerPosition(body.lat, body.lng)

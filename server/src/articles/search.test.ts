@@ -55,6 +55,17 @@ describe('keyword search of article/listApi', () => {
     expect(titles(await search(''))).toEqual(['没有空格', '两个  空格'])
   })
 
+  it('takes a word of 100 characters and refuses a longer one, recording nothing', async () => {
+    const { token } = await t.member()
+    await postOf('桐'.repeat(100))
+    expect(titles(await search('桐'.repeat(100), token))).toEqual(['桐'.repeat(100)])
+    const before = await t.db.selectFrom('search_logs').selectAll().execute()
+    for (const word of ['桐'.repeat(101), 'a'.repeat(50_000)]) {
+      expect(await search(word, token)).toEqual({ status: 0, msg: '搜索内容不能超过100个字', data: null })
+    }
+    expect(await t.db.selectFrom('search_logs').selectAll().execute()).toEqual(before)
+  })
+
   it('takes the results page size of 999 and refuses a larger one', async () => {
     await postOf('x')
     expect(titles(await search('x'))).toEqual(['x'])

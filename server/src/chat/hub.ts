@@ -10,7 +10,7 @@
 // and relayed chat frames; liveness is kept by protocol pings.
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket } from 'ws'
-import { optionalId } from '../articles/params'
+import { optionalId } from '../api/fields'
 import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
 import { localFanout, type Fanout } from './fanout'

@@ -293,6 +293,14 @@ export interface LinkCreditTable {
   created_at: number
 }
 
+/** A counted event of a sign-in limit: `kind` names the limit, `subject` what it counts for (a number). */
+export interface LimitHitTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  at: number
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -323,6 +331,7 @@ export interface Database {
   member_levels: MemberLevelTable
   orders: OrderTable
   link_credits: LinkCreditTable
+  limit_hits: LimitHitTable
 }
 
 export type MemberRow = Selectable<MemberTable>

@@ -3,7 +3,7 @@
 // demo members, so each personal-centre list has rows for a newcomer.
 import { sql } from 'kysely'
 import { tagWord } from '../../articles/present'
-import type { SeedStep } from '.'
+import type { SeedStep } from './step'
 import { DEMO_TOWN } from './detail'
 import { DEMO_CATES, DEMO_HOT_WORDS } from './feed'
 import { DEMO_MEMBERS } from './signin'

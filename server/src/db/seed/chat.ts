@@ -1,6 +1,6 @@
 // Demo conversations between the demo members, so a newcomer signed in as one of them finds a
 // history in the chat and the contact lists.
-import type { SeedStep } from '.'
+import type { SeedStep } from './step'
 import { DEMO_MEMBERS } from './signin'
 
 const MINUTE = 60_000

@@ -1,5 +1,5 @@
 // Demo places of the town, for the address lookup, and a few comments under the demo posts.
-import type { SeedStep } from '.'
+import type { SeedStep } from './step'
 
 /** The centre of the demo town (GCJ-02). */
 export const DEMO_TOWN = { lat: 30.27, lng: 120.15 }

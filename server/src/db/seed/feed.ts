@@ -1,7 +1,8 @@
 // Demo feed: categories with pictures, hot words, a few more authors and enough posts for both
 // feeds to page, with pictures, links, forwards, likes and positions around the demo town.
+import { addToCounter } from '../../articles/counters'
 import { tagWord } from '../../articles/present'
-import type { SeedStep } from '.'
+import type { SeedStep } from './step'
 import { DEMO_TOWN } from './detail'
 
 export const DEMO_CATES = [
@@ -216,11 +217,7 @@ export const seedFeed: SeedStep = async (db) => {
       .returning('id')
       .executeTakeFirstOrThrow()
     await db.insertInto('shares').values({ article_id: original.id, member_id: member.id, forward_id: forward.id, created_at }).execute()
-    await db
-      .updateTable('articles')
-      .set((eb) => ({ share: eb('share', '+', 1) }))
-      .where('id', '=', original.id)
-      .execute()
+    await addToCounter(db, original.id, 'share')
   }
 
   // likes by the demo members: the counts on the cards are real likes

@@ -9,8 +9,7 @@ import { seedNotices } from './notices'
 import { seedPackages } from './packages'
 import { seedPublish } from './publish'
 import { seedSignin } from './signin'
-
-export type SeedStep = (db: Db, settings: Settings) => Promise<void>
+import type { SeedStep } from './step'
 
 /** In order: later steps may use what earlier ones wrote. */
 const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat, seedNotices, seedActivity, seedPackages]

@@ -1,6 +1,6 @@
 // Demo members, the launch banners and the configuration texts.
 import { hashPassword } from '../../password'
-import type { SeedStep } from '.'
+import type { SeedStep } from './step'
 
 export const DEMO_MEMBERS = [
   { username: '海边的阿屿', mobile: '13800000001', sex: 2, birth: '1992-06-18' },

@@ -1,0 +1,51 @@
+// The security headers of every answer, page and API alike. The built client loads its scripts
+// and styles from its own origin (Vue and Vant set styles through the DOM, which the policy
+// allows), pictures from here, the uploads' address and data:/blob: (picked pictures), and talks
+// to this server and its socket. Nothing may frame it.
+import type { IncomingMessage } from 'node:http'
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { Settings } from './settings'
+
+const HOST = /^([\w.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i
+
+/** The socket as the page reaches it: the host the browser asked for, ws or wss. */
+function socketOfRequest(req: IncomingMessage): string {
+  const host = req.headers.host ?? ''
+  return HOST.test(host) ? `ws://${host} wss://${host}` : ''
+}
+
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  const publicOrigin = new URL(settings.publicURL).origin
+  const publicSocket = publicOrigin.replace(/^http/, 'ws')
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        // Vant's icon font is built into its stylesheet as data:
+        fontSrc: ["'self'", 'data:'],
+        imgSrc: ["'self'", publicOrigin, 'data:', 'blob:'],
+        // the upload reads a picked picture back from its blob: address
+        connectSrc: ["'self'", publicOrigin, publicSocket, 'blob:', (req) => socketOfRequest(req as IncomingMessage)],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // the rest of helmet's set is left to whoever terminates TLS or is not needed here
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  }
+}
