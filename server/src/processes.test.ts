@@ -172,4 +172,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     await eventually('the frame after the unblock', () => toB.frames.length > 0)
     expect(toB.texts()).toEqual(['之后'])
   })
+
+  it('a log-out on one process closes the session’s socket on the other, and ends the token there too', async () => {
+    const [one, two] = servers
+    const a = await member('甲方')
+    const elsewhere = await socket(two, a.token)
+    expect(await post(one, 'login/logout', { token: a.token })).toMatchObject({ status: 1 })
+    await elsewhere.closed
+    expect(await post(two, 'member/detailApi', { token: a.token })).toMatchObject({ status: 401 })
+  })
 })
