@@ -5,7 +5,7 @@ export interface Settings {
   host: string
   /** the SQLite file and the uploads live here */
   dataDir: string
-  /** scheme and host the app reaches this server at; full picture addresses start with it */
+  /** scheme and host the app reaches this server at; full picture addresses start with it. Empty: the host each request came to */
   publicURL: string
   /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir */
   databaseURL: string
@@ -27,7 +27,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    publicURL: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicURL: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     databaseURL: env.DATABASE_URL ?? '',
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     seed: !['0', 'false', 'off', 'no'].includes((env.SEED ?? 'on').toLowerCase()),
@@ -35,4 +35,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedPassword: env.SEED_PASSWORD ?? '',
     reviewPosts: ['1', 'true', 'on', 'yes'].includes((env.REVIEW_POSTS ?? 'off').toLowerCase()),
   }
+}
+
+/** A host as a Host header may name it: a name or an address, with a port. */
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9._-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/**
+ * The scheme and host that picture addresses start with in the answer to a request: PUBLIC_URL
+ * when it is set, else the host that the request came to, so a phone that reached the server by
+ * its network address loads the pictures from there too.
+ */
+export function publicURLFor(settings: Pick<Settings, 'publicURL' | 'port'>, request: { protocol: string; host: string }): string {
+  if (settings.publicURL) return settings.publicURL
+  const host = HOST.test(request.host) ? request.host : `localhost:${settings.port}`
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`
 }

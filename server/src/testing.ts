@@ -49,7 +49,8 @@ export async function testApp(overrides: Partial<Settings> = {}) {
   const { db, drop } = await emptyDb()
   await migrate(db)
   const settings: Settings = {
-    ...readSettings({}),
+    // a fixed address, so that answers can be compared with it; without one they follow the Host header
+    ...readSettings({ PUBLIC_URL: 'http://localhost:8080' }),
     dataDir: mkdtempSync(path.join(os.tmpdir(), 'tongyu-test-')),
     clientDir: path.join(os.tmpdir(), 'no-client'),
     seed: false,

@@ -7,7 +7,7 @@ import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { fail, notSignedIn, type ApiEnvelope } from '../envelope'
-import type { Settings } from '../settings'
+import { publicURLFor, type Settings } from '../settings'
 
 export interface ApiDeps {
   db: Db
@@ -19,6 +19,8 @@ export interface ApiRequest<B, M> {
   member: M
   log: FastifyBaseLogger
   raw: FastifyRequest
+  /** what picture addresses start with in this answer */
+  publicURL: string
 }
 
 type Handler<S extends TSchema, M> = (req: ApiRequest<Static<S>, M>) => Promise<ApiEnvelope>
@@ -45,7 +47,8 @@ export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
         const member = await memberOfToken(deps.db, input?.token)
         if (signed && !member) return notSignedIn()
         try {
-          return await handler({ body: input, member: member as never, log: req.log, raw: req })
+          const publicURL = publicURLFor(deps.settings, req)
+          return await handler({ body: input, member: member as never, log: req.log, raw: req, publicURL })
         } catch (err) {
           // a field the handler read and refused: the answer names it, and nothing was written
           if (err instanceof ParamError) return fail(err.message)

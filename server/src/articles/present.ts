@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { distanceText, timeText, type Position } from './display'
+import { catalog } from './catalog'
 import { mayRead } from './visible'
 
 export interface ArticleUser {
@@ -87,9 +88,8 @@ export function tagWord(title: string, hotWords: readonly string[], cateName: st
 }
 
 /** The hot words in their order, for `tagWord`. */
-export async function hotWords(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('hot_keywords').select('title').orderBy('sort', 'desc').orderBy('id', 'asc').execute()
-  return rows.map((r) => r.title)
+export async function hotWords(db: Db): Promise<readonly string[]> {
+  return (await catalog(db)).hotWords
 }
 
 type Author = Pick<MemberRow, 'id' | 'username' | 'userhead'>
@@ -109,23 +109,44 @@ export function briefOf(row: ArticleRow, author: Author | undefined, publicURL: 
 
 const unique = (ids: number[]) => [...new Set(ids)]
 
-/** The rows as `Article` records, in the same order. */
-export async function presentArticles(db: Db, rows: ArticleRow[], ctx: PresentContext): Promise<Article[]> {
+/** A post row with its author's id, name and picture, as a list reads them with the post (null: no such member). */
+export type ListedRow = ArticleRow & { author_id: number | null; author_name: string | null; author_head: string | null }
+
+const authorOf = (row: ListedRow): Author | undefined =>
+  row.author_id === null ? undefined : { id: row.author_id, username: row.author_name ?? '', userhead: row.author_head ?? '' }
+
+/** Posts by id with their authors, in one statement. */
+export async function listedRows(db: Db, ids: readonly number[]): Promise<ListedRow[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('articles')
+    .leftJoin('members', 'members.id', 'articles.member_id')
+    .selectAll('articles')
+    .select(['members.id as author_id', 'members.username as author_name', 'members.userhead as author_head'])
+    .where('articles.id', 'in', [...ids])
+    .execute()
+}
+
+const isListed = (row: ArticleRow | ListedRow): row is ListedRow => 'author_id' in row
+
+/** The rows as `Article` records, in the same order. Rows a list read with their authors need no second look-up. */
+export async function presentArticles(db: Db, rows: readonly (ArticleRow | ListedRow)[], ctx: PresentContext): Promise<Article[]> {
   if (rows.length === 0) return []
   const now = ctx.now ?? Date.now()
   const forwardIds = unique(rows.filter((r) => r.article_id > 0).map((r) => r.article_id))
-  const originals = forwardIds.length ? await db.selectFrom('articles').selectAll().where('id', 'in', forwardIds).execute() : []
+  const originals = await listedRows(db, forwardIds)
   const shownOriginals = new Map(originals.filter((o) => mayRead(o, ctx.member ?? null)).map((o) => [o.id, o]))
 
-  const authorIds = unique([...rows, ...shownOriginals.values()].map((r) => r.member_id))
-  const authors = new Map(
-    (await db.selectFrom('members').select(['id', 'username', 'userhead']).where('id', 'in', authorIds).execute()).map((m) => [m.id, m]),
-  )
-  const cateIds = unique(rows.map((r) => r.cate_id))
-  const cates = new Map(
-    (await db.selectFrom('article_cates').select(['id', 'name']).where('id', 'in', cateIds).execute()).map((c) => [c.id, c.name]),
-  )
-  const words = await hotWords(db)
+  const authors = new Map<number, Author>()
+  for (const row of [...rows, ...shownOriginals.values()]) {
+    const author = isListed(row) ? authorOf(row) : undefined
+    if (author) authors.set(author.id, author)
+  }
+  const missing = unique(rows.filter((r) => !isListed(r)).map((r) => r.member_id)).filter((id) => !authors.has(id))
+  if (missing.length > 0)
+    for (const m of await db.selectFrom('members').select(['id', 'username', 'userhead']).where('id', 'in', missing).execute())
+      authors.set(m.id, m)
+  const { cateNames, hotWords: words } = await catalog(db)
 
   return rows.map((row) => {
     const author = authors.get(row.member_id)
@@ -136,7 +157,7 @@ export async function presentArticles(db: Db, rows: ArticleRow[], ctx: PresentCo
       cate_id: row.cate_id,
       user: author ? { id: author.id, username: author.username, userhead: pictureURL(ctx.publicURL, author.userhead) } : null,
       title: row.title,
-      keywords: tagWord(row.title, words, cates.get(row.cate_id) ?? ''),
+      keywords: tagWord(row.title, words, cateNames.get(row.cate_id) ?? ''),
       images: parseImages(row.images).map((p) => pictureURL(ctx.publicURL, p)),
       device: row.device,
       distance: distanceText(ctx.reader, position),
