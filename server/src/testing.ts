@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from './app'
 import { issueToken } from './auth'
+import type { LogConfig } from 'kysely'
 import pg from 'pg'
 import { migrate, openDb, type Db } from './db'
 import type { MemberRow, NewMember } from './db/schema'
@@ -22,10 +23,10 @@ function once(fn: () => Promise<void>): () => Promise<void> {
  * An empty store: SQLite in memory, or with TEST_DATABASE_URL=postgres://… a database of its
  * own on that server, dropped afterwards, so the same tests prove the PostgreSQL road.
  */
-async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+async function emptyDb(log?: LogConfig): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
-    const db = openDb({ memory: true })
+    const db = openDb({ memory: true }, log)
     return { db, drop: () => db.destroy() }
   }
   const name = 'tongyu_test_' + randomBytes(6).toString('hex')
@@ -34,7 +35,7 @@ async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   await admin.query(`create database ${name}`)
   const own = new URL(url)
   own.pathname = '/' + name
-  const db = openDb({ databaseURL: own.toString(), dataDir: '' })
+  const db = openDb({ databaseURL: own.toString(), dataDir: '' }, log)
   return {
     db,
     async drop() {
@@ -45,8 +46,9 @@ async function emptyDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   }
 }
 
-export async function testApp(overrides: Partial<Settings> = {}) {
-  const { db, drop } = await emptyDb()
+/** `log` sees every statement the store runs, for tests of the statements themselves. */
+export async function testApp(overrides: Partial<Settings> = {}, log?: LogConfig) {
+  const { db, drop } = await emptyDb(log)
   await migrate(db)
   const settings: Settings = {
     // a fixed address, so that answers can be compared with it; without one they follow the Host header

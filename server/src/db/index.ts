@@ -1,23 +1,32 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type LogConfig,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
 /** SQLite in `dataDir` by default; a postgres:// address runs the same queries on PostgreSQL. */
-export function openDb(options: { databaseURL: string; dataDir: string } | { memory: true }): Db {
-  if ('memory' in options) return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite(':memory:')) }) })
+export function openDb(options: { databaseURL: string; dataDir: string } | { memory: true }, log?: LogConfig): Db {
+  if ('memory' in options)
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite(':memory:')) }), log })
   if (/^postgres(ql)?:\/\//.test(options.databaseURL)) {
     // bigint columns hold times in milliseconds: well inside a JavaScript number
     pg.types.setTypeParser(20, Number)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }), log })
   }
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite(path.join(options.dataDir, 'tongyu.sqlite'))) }),
-  })
+  const file = path.join(options.dataDir, 'tongyu.sqlite')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite(file)) }), log })
 }
 
 /** Statements kept prepared: the queries of the lists and the frame, with room for the rarer ones. */
