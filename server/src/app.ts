@@ -1,6 +1,7 @@
 // The Fastify instance: the API under /api/, the socket at /ws, the uploads and the built client.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
@@ -49,6 +50,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'))
   })
 
+  // answers over 1 KiB go out compressed to a client that takes it; the built client's files are
+  // compressed at build time and served as they are (below); request bodies are taken plain only
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
   app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
 
@@ -71,6 +75,8 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
       root: settings.clientDir,
       wildcard: false,
       cacheControl: false,
+      // the .br and .gz beside each file, by the request's Accept-Encoding, with Vary
+      preCompressed: true,
       // the build names its scripts and styles by their content, so a phone may keep them; the
       // rest (index.html first) is asked again, so a new build reaches the phone at once
       setHeaders: (reply, file) => {
