@@ -2,6 +2,7 @@
 // changes: kept in memory per store, and read again when the store's number for the table
 // (catalog_versions, raised by the store itself on every change) has moved. Checking the numbers
 // is one small read, whichever process or tool made the change.
+import { sql } from 'kysely'
 import type { Db } from '../db'
 
 export interface Category {
@@ -43,7 +44,7 @@ async function readHotWords(db: Db): Promise<HotWord[]> {
 /** The catalog as the store holds it now. */
 export async function catalog(db: Db): Promise<Catalog> {
   // the numbers are read before the tables, so a change made in between is read again next time
-  const rows = await db.selectFrom('catalog_versions').select(['name', 'version']).execute()
+  const { rows } = await sql<{ name: string; version: number }>`select name, version from catalog_versions`.execute(db)
   const versions = new Map(rows.map((r) => [r.name, Number(r.version)]))
   const before = kept.get(db)
   const moved = (name: string) => !before || before.versions.get(name) !== versions.get(name)

@@ -3,6 +3,7 @@
 // posts goes through here, so the link rule holds everywhere: a post whose link may not be
 // opened (`is_show` clear) is sent without its address.
 import type { Db } from '../db'
+import { sql } from 'kysely'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { distanceText, timeText, type Position } from './display'
 import { catalog } from './catalog'
@@ -94,7 +95,7 @@ export async function hotWords(db: Db): Promise<readonly string[]> {
 
 type Author = Pick<MemberRow, 'id' | 'username' | 'userhead'>
 
-export function briefOf(row: ArticleRow, author: Author | undefined, publicURL: string): ArticleBrief {
+export function briefOf(row: ShownRow, author: Author | undefined, publicURL: string): ArticleBrief {
   return {
     id: row.id,
     cate_id: row.cate_id,
@@ -109,8 +110,38 @@ export function briefOf(row: ArticleRow, author: Author | undefined, publicURL: 
 
 const unique = (ids: number[]) => [...new Set(ids)]
 
+/** The columns a post is shown from: a list reads no others. */
+const SHOWN = [
+  'id',
+  'member_id',
+  'cate_id',
+  'article_id',
+  'title',
+  'images',
+  'device',
+  'lat',
+  'lng',
+  'href_url',
+  'href_title',
+  'is_show',
+  'close_comment',
+  'status',
+  'pic_status',
+  'share',
+  'comment',
+  'zan',
+  'view',
+  'created_at',
+] as const
+export type ShownRow = Pick<ArticleRow, (typeof SHOWN)[number]>
+
 /** A post row with its author's id, name and picture, as a list reads them with the post (null: no such member). */
-export type ListedRow = ArticleRow & { author_id: number | null; author_name: string | null; author_head: string | null }
+export type ListedRow = ShownRow & { author_id: number | null; author_name: string | null; author_head: string | null }
+
+/** The columns of a `ListedRow`, of posts named `a` and their authors named `m`. */
+export const LISTED = sql.raw(
+  [...SHOWN.map((c) => `a.${c}`), 'm.id as author_id', 'm.username as author_name', 'm.userhead as author_head'].join(', '),
+)
 
 const authorOf = (row: ListedRow): Author | undefined =>
   row.author_id === null ? undefined : { id: row.author_id, username: row.author_name ?? '', userhead: row.author_head ?? '' }
@@ -118,19 +149,15 @@ const authorOf = (row: ListedRow): Author | undefined =>
 /** Posts by id with their authors, in one statement. */
 export async function listedRows(db: Db, ids: readonly number[]): Promise<ListedRow[]> {
   if (ids.length === 0) return []
-  return db
-    .selectFrom('articles')
-    .leftJoin('members', 'members.id', 'articles.member_id')
-    .selectAll('articles')
-    .select(['members.id as author_id', 'members.username as author_name', 'members.userhead as author_head'])
-    .where('articles.id', 'in', [...ids])
-    .execute()
+  const { rows } = await sql<ListedRow>`
+    select ${LISTED} from articles as a left join members as m on m.id = a.member_id where a.id in (${sql.join(ids)})`.execute(db)
+  return rows
 }
 
-const isListed = (row: ArticleRow | ListedRow): row is ListedRow => 'author_id' in row
+const isListed = (row: ShownRow | ListedRow): row is ListedRow => 'author_id' in row
 
 /** The rows as `Article` records, in the same order. Rows a list read with their authors need no second look-up. */
-export async function presentArticles(db: Db, rows: readonly (ArticleRow | ListedRow)[], ctx: PresentContext): Promise<Article[]> {
+export async function presentArticles(db: Db, rows: readonly (ShownRow | ListedRow)[], ctx: PresentContext): Promise<Article[]> {
   if (rows.length === 0) return []
   const now = ctx.now ?? Date.now()
   const forwardIds = unique(rows.filter((r) => r.article_id > 0).map((r) => r.article_id))
@@ -143,9 +170,10 @@ export async function presentArticles(db: Db, rows: readonly (ArticleRow | Liste
     if (author) authors.set(author.id, author)
   }
   const missing = unique(rows.filter((r) => !isListed(r)).map((r) => r.member_id)).filter((id) => !authors.has(id))
-  if (missing.length > 0)
-    for (const m of await db.selectFrom('members').select(['id', 'username', 'userhead']).where('id', 'in', missing).execute())
-      authors.set(m.id, m)
+  if (missing.length > 0) {
+    const { rows: found } = await sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`.execute(db)
+    for (const m of found) authors.set(m.id, m)
+  }
   const { cateNames, hotWords: words } = await catalog(db)
 
   return rows.map((row) => {
@@ -178,7 +206,7 @@ export async function presentArticles(db: Db, rows: readonly (ArticleRow | Liste
   })
 }
 
-export async function presentArticle(db: Db, row: ArticleRow, ctx: PresentContext): Promise<Article> {
+export async function presentArticle(db: Db, row: ShownRow, ctx: PresentContext): Promise<Article> {
   const [article] = await presentArticles(db, [row], ctx)
   return article
 }

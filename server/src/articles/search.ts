@@ -3,6 +3,7 @@
 // either case; no character of the word has a meaning of its own. The store keeps every character
 // and every pair of neighbouring characters of each post (article_grams, by the same rule as
 // `textGrams`), so a search reads the posts of the word's rarest gram and checks each of them.
+import { sql } from 'kysely'
 import type { Db } from '../db'
 
 /** Longer words are still searched but not kept in the history. */
@@ -36,11 +37,9 @@ export function holdsWord(word: string, title: string, keywords: string): boolea
 
 /** Posts that hold a gram, counted up to `COMMON`. */
 async function postsOfGram(db: Db, gram: string): Promise<number> {
-  const row = await db
-    .selectFrom((eb) => eb.selectFrom('article_grams').select('article_id').where('gram', '=', gram).limit(COMMON).as('g'))
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+  const { rows } = await sql<{ n: number | string }>`
+    select count(*) as n from (select 1 from article_grams where gram = ${gram} limit ${COMMON}) as g`.execute(db)
+  return Number(rows[0]?.n ?? 0)
 }
 
 /**
