@@ -279,4 +279,45 @@ describe('client pages', () => {
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404)
     await app.close()
   })
+
+  it('sends a built file compressed at build time, in the encoding the phone takes, and larger answers compressed', async () => {
+    const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const path = await import('node:path')
+    const { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } = await import('node:zlib')
+    const clientDir = mkdtempSync(path.join(tmpdir(), 'client-'))
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
+    mkdirSync(path.join(clientDir, 'assets'))
+    const source = 'export const pages = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => `page-${i}`))
+    const file = path.join(clientDir, 'assets', 'index-Ab12Cd34.js')
+    writeFileSync(file, source)
+    const built = brotliCompressSync(source)
+    writeFileSync(file + '.br', built)
+    writeFileSync(file + '.gz', gzipSync(source))
+    t = await testApp({ clientDir })
+    const get = (encoding?: string) =>
+      t.app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+    for (const [asked, sent] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['', 'none'],
+    ]) {
+      const res = await get(asked)
+      expect(res.headers['content-encoding'] ?? 'none', asked).toBe(sent)
+      expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode[sent](res.rawPayload).toString()).toBe(source)
+    }
+    // the file made at build time, not one compressed for the request
+    expect((await get('br')).rawPayload.equals(built)).toBe(true)
+
+    const echo = (name: string) =>
+      t.app.inject({ method: 'POST', url: '/api/probe/echo', payload: { n: 1, name }, headers: { 'accept-encoding': 'gzip' } })
+    const long = await echo('长'.repeat(2000))
+    expect(long.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(long.rawPayload).toString())).toMatchObject({ status: 1, data: { name: '长'.repeat(2000) } })
+    expect((await echo('短')).headers['content-encoding']).toBeUndefined()
+  })
 })

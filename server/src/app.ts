@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyServerOptions } from 'fastify'
@@ -54,6 +55,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   await app.register(fastifyHelmet, securityHeaders(settings))
   // per-client ceilings, for the router's perClient (in this process; a shared store goes here)
   await app.register(fastifyRateLimit, { global: false })
+  // answers over 1 KiB go out compressed to a client that takes it; the built client's files are
+  // compressed at build time and served as they are (below); request bodies are taken plain only
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD }, errorHandler: answerSocketError })
   app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
@@ -82,6 +86,8 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
       root: settings.clientDir,
       wildcard: false,
       cacheControl: false,
+      // the .br and .gz beside each file, by the request's Accept-Encoding, with Vary
+      preCompressed: true,
       // the build names its scripts and styles by their content, so a phone may keep them; the
       // rest (index.html first) is asked again, so a new build reaches the phone at once
       setHeaders: (reply, file) => {

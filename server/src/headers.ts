@@ -15,8 +15,9 @@ function socketOfRequest(req: IncomingMessage): string {
 }
 
 export function securityHeaders(settings: Settings): FastifyHelmetOptions {
-  const publicOrigin = new URL(settings.publicURL).origin
-  const publicSocket = publicOrigin.replace(/^http/, 'ws')
+  // without PUBLIC_URL, pictures and the socket are on the origin the page came from
+  const publicOrigins = settings.publicURL ? [new URL(settings.publicURL).origin] : []
+  const publicSockets = publicOrigins.map((o) => o.replace(/^http/, 'ws'))
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -26,9 +27,9 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         styleSrc: ["'self'"],
         // Vant's icon font is built into its stylesheet as data:
         fontSrc: ["'self'", 'data:'],
-        imgSrc: ["'self'", publicOrigin, 'data:', 'blob:'],
+        imgSrc: ["'self'", ...publicOrigins, 'data:', 'blob:'],
         // the upload reads a picked picture back from its blob: address
-        connectSrc: ["'self'", publicOrigin, publicSocket, 'blob:', (req) => socketOfRequest(req as IncomingMessage)],
+        connectSrc: ["'self'", ...publicOrigins, ...publicSockets, 'blob:', (req) => socketOfRequest(req as IncomingMessage)],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -48,7 +48,7 @@ export interface Settings {
   dataDir: string
   /** uploaded pictures; several processes share one folder */
   uploadDir: string
-  /** scheme and host the app reaches this server at; full picture addresses start with it */
+  /** scheme and host the app reaches this server at; full picture addresses start with it. Empty: the host each request came to */
   publicURL: string
   /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir */
   databaseURL: string
@@ -107,7 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data')
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
-  const publicURL = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  const publicURL = (env.PUBLIC_URL ?? '').replace(/\/+$/, '')
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -124,4 +124,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxpay: readWxPay(env),
     limits: readLimits(env),
   }
+}
+
+/** A host as a Host header may name it: a name or an address, with a port. */
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9._-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/**
+ * The scheme and host that picture addresses start with in the answer to a request: PUBLIC_URL
+ * when it is set, else the host that the request came to, so a phone that reached the server by
+ * its network address loads the pictures from there too.
+ */
+export function publicURLFor(settings: Pick<Settings, 'publicURL' | 'port'>, request: { protocol: string; host: string }): string {
+  if (settings.publicURL) return settings.publicURL
+  const host = HOST.test(request.host) ? request.host : `localhost:${settings.port}`
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}`
 }

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from './app'
 import { issueToken } from './auth'
+import type { LogConfig } from 'kysely'
 import pg from 'pg'
 import { WebSocket } from 'ws'
 import { migrate, openDb, type Db } from './db'
@@ -23,10 +24,10 @@ function once(fn: () => Promise<void>): () => Promise<void> {
  * An empty store: SQLite in memory, or with TEST_DATABASE_URL=postgres://… a database of its
  * own on that server, dropped afterwards, so the same tests prove the PostgreSQL road.
  */
-export async function emptyDb(): Promise<{ db: Db; databaseURL: string; drop: () => Promise<void> }> {
+export async function emptyDb(log?: LogConfig): Promise<{ db: Db; databaseURL: string; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
-    const db = openDb({ memory: true })
+    const db = openDb({ memory: true }, log)
     return { db, databaseURL: '', drop: () => db.destroy() }
   }
   const name = 'tongyu_test_' + randomBytes(6).toString('hex')
@@ -35,7 +36,7 @@ export async function emptyDb(): Promise<{ db: Db; databaseURL: string; drop: ()
   await admin.query(`create database ${name}`)
   const own = new URL(url)
   own.pathname = '/' + name
-  const db = openDb({ databaseURL: own.toString(), dataDir: '' })
+  const db = openDb({ databaseURL: own.toString(), dataDir: '' }, log)
   return {
     db,
     databaseURL: own.toString(),
@@ -47,12 +48,14 @@ export async function emptyDb(): Promise<{ db: Db; databaseURL: string; drop: ()
   }
 }
 
-export async function testApp(overrides: Partial<Settings> = {}) {
-  const { db, databaseURL, drop } = await emptyDb()
+/** `log` sees every statement the store runs, for tests of the statements themselves. */
+export async function testApp(overrides: Partial<Settings> = {}, log?: LogConfig) {
+  const { db, databaseURL, drop } = await emptyDb(log)
   await migrate(db)
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tongyu-test-'))
   const settings: Settings = {
-    ...readSettings({}),
+    // a fixed address, so that answers can be compared with it; without one they follow the Host header
+    ...readSettings({ PUBLIC_URL: 'http://localhost:8080' }),
     databaseURL,
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),

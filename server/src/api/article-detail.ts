@@ -57,18 +57,18 @@ async function countView(db: Db, article: ArticleRow, member: MemberRow | null, 
   })
 }
 
-export const articleDetailApi: ApiModule = (api, { db, settings }) => {
-  api.post('article/detailApi', DetailQuery, async ({ body, member }) => {
+export const articleDetailApi: ApiModule = (api, { db }) => {
+  api.post('article/detailApi', DetailQuery, async ({ body, member, publicURL }) => {
     const id = requiredId(body.id, 'id')
     const reader = readerPosition(body.lat, body.lng)
     const row = await visibleArticle(db, id, member)
     if (!row) return fail(NOT_VISIBLE)
     await countView(db, row, member, reader !== null)
     const fresh = (await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()) ?? row
-    return ok(await presentArticle(db, fresh, { publicURL: settings.publicURL, reader, member }))
+    return ok(await presentArticle(db, fresh, { publicURL, reader, member }))
   })
 
-  api.post('article/commentList', CommentListQuery, async ({ body, member }) => {
+  api.post('article/commentList', CommentListQuery, async ({ body, member, publicURL }) => {
     const id = requiredId(body.id, 'id')
     const paging = readPaging(body.page, body.limit) ?? { page: 1, limit: COMMENTS_DEFAULT }
     const article = await visibleArticle(db, id, member)
@@ -96,8 +96,7 @@ export const articleDetailApi: ApiModule = (api, { db, settings }) => {
     const comments: CommentRecord[] = rows.map((r) => ({
       id: r.id,
       tid: r.tid,
-      user:
-        r.member_id === null ? null : { id: r.member_id, username: r.username ?? '', userhead: pictureURL(settings.publicURL, r.userhead) },
+      user: r.member_id === null ? null : { id: r.member_id, username: r.username ?? '', userhead: pictureURL(publicURL, r.userhead) },
       content: r.content,
       time: timeText(r.created_at, now),
     }))

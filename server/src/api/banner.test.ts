@@ -19,3 +19,16 @@ describe('banner/listApi', () => {
     expect(answer.data.data.map((b) => b.pic)).toEqual(['https://cdn.example/a.jpg', 'https://tongyu.example/static/demo/b.jpg'])
   })
 })
+
+describe('picture addresses without PUBLIC_URL', () => {
+  it.each([
+    ['the name the phone reached the server by', 'tongyu.lan:8080', 'http://tongyu.lan:8080'],
+    ['a network address', '192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['no usable host: the server itself', 'x/../evil"', 'http://localhost:8080'],
+  ])('start with %s', async (_, host, base) => {
+    t = await testApp({ publicURL: '' })
+    await t.db.insertInto('banners').values({ pic: '/static/demo/b.jpg' }).execute()
+    const res = await t.app.inject({ method: 'POST', url: '/api/banner/listApi', payload: { token: '' }, headers: { host } })
+    expect(res.json<{ data: { data: { pic: string }[] } }>().data.data).toEqual([{ id: 1, pic: base + '/static/demo/b.jpg' }])
+  })
+})

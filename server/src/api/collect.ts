@@ -18,7 +18,7 @@ const CollectInsert = Type.Object({
 
 export const ALREADY_COLLECTED = '您已经收藏过该信息'
 
-export const collectApi: ApiModule = (api, { db, settings }) => {
+export const collectApi: ApiModule = (api, { db }) => {
   api.postSigned('collect/insertApi', CollectInsert, async ({ body, member }) => {
     const article = await visibleArticle(db, body.article_id, member)
     if (!article) return fail(NOT_VISIBLE)
@@ -33,7 +33,7 @@ export const collectApi: ApiModule = (api, { db, settings }) => {
     return ok({ id: inserted.id }, '收藏成功')
   })
 
-  api.postSigned('collect/listApi', ActivityListQuery, async ({ body, member }) => {
+  api.postSigned('collect/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
     const query = db.selectFrom('collects').select(['id', 'article_id', 'created_at']).where('member_id', '=', member.id)
     const rows = await inWindow(query, 'collects', readListWindow(body)).execute()
     const ids = [...new Set(rows.map((r) => r.article_id))]
@@ -41,7 +41,7 @@ export const collectApi: ApiModule = (api, { db, settings }) => {
       ? (await db.selectFrom('articles').selectAll().where('id', 'in', ids).execute()).filter((p) => mayRead(p, member))
       : []
     const reader = await lastKnownPosition(db, member.id)
-    const cards = new Map((await presentArticles(db, posts, { publicURL: settings.publicURL, reader, member })).map((a) => [a.id, a]))
+    const cards = new Map((await presentArticles(db, posts, { publicURL: publicURL, reader, member })).map((a) => [a.id, a]))
     const now = Date.now()
     return listOf(
       rows.map((r) => {

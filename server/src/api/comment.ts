@@ -19,7 +19,7 @@ const CommentInsert = Type.Object({
   tid: Type.Optional(Type.Union([IdField(0), Type.Literal('')])),
 })
 
-export const commentApi: ApiModule = (api, { db, settings }) => {
+export const commentApi: ApiModule = (api, { db }) => {
   api.postSigned('comment/insertApi', CommentInsert, async ({ body, member }) => {
     const { content } = body
     if (content.trim() === '') return fail('评论不能为空!')
@@ -49,9 +49,9 @@ export const commentApi: ApiModule = (api, { db, settings }) => {
     return ok({ id }, '评论成功')
   })
 
-  api.postSigned('comment/listApi', ActivityListQuery, async ({ body, member }) => {
+  api.postSigned('comment/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
     const scope = readScope(body.type)
     const rows = await activityRows(db, 'comments', member, scope, readListWindow(body)).select('comments.content as content').execute()
-    return listOf(await presentActivity(db, rows, member, settings.publicURL, (r) => ({ content: r.content })))
+    return listOf(await presentActivity(db, rows, member, publicURL, (r) => ({ content: r.content })))
   })
 }

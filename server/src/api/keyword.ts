@@ -1,6 +1,7 @@
 // The hot search words: the feeds' search box shows the first, the search page lists them.
 import { Type } from '@sinclair/typebox'
 import { readOrder, wholeNumber, LIMIT_MAX } from './fields'
+import { catalog } from '../articles/catalog'
 import { listOf } from '../envelope'
 import type { ApiModule } from './router'
 
@@ -18,18 +19,10 @@ export const keywordApi: ApiModule = (api, { db }) => {
     const limit = wholeNumber(body.limit, 'limit', { min: 1, max: LIMIT_MAX }) ?? LIMIT_MAX
     const page = wholeNumber(body.page, 'page', { min: 1 }) ?? 1
     const direction = readOrder(body.order, ORDERS, 'desc')
-    const counted = await db
-      .selectFrom('hot_keywords')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst()
-    const rows = await db
-      .selectFrom('hot_keywords')
-      .select(['id', 'title'])
-      .orderBy('sort', direction)
-      .orderBy('id', direction === 'desc' ? 'asc' : 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute()
-    return listOf(rows, Number(counted?.n ?? 0))
+    // kept by sort descending, ties by id: the ascending order is its reverse
+    const { keywords } = await catalog(db)
+    const ordered = direction === 'desc' ? keywords : [...keywords].reverse()
+    const rows = ordered.slice((page - 1) * limit, page * limit).map(({ id, title }) => ({ id, title }))
+    return listOf(rows, keywords.length)
   })
 }

@@ -24,10 +24,10 @@ const DelBody = Type.Object({
   touid: Type.Optional(Type.Unknown()),
 })
 
-export const messageContact: ApiModule = (api, { db, settings }) => {
-  api.postSigned('message/contact', ContactBody, async ({ body, member }) => {
+export const messageContact: ApiModule = (api, { db }) => {
+  api.postSigned('message/contact', ContactBody, async ({ body, member, publicURL }) => {
     const type = listType(body.type)
-    return listOf(await contactEntries(db, member.id, type, settings.publicURL))
+    return listOf(await contactEntries(db, member.id, type, publicURL))
   })
 
   api.postSigned('message/delApi', DelBody, async ({ body, member }) => {

@@ -63,7 +63,7 @@ function presentOrder(order: OrderRow) {
   }
 }
 
-export const orders: ApiModule = (api, { db, settings }) => {
+export const orders: ApiModule = (api, { db }) => {
   api.postSigned('orders/insertApi', Type.Object({ token: Token, goods_id: Field, type: Field }), async ({ body, member }) => {
     const goodsId = requiredId(body.goods_id, 'goods_id')
     // the page's route option, compared as the page compares it: 1 orders a VIP package,
@@ -112,53 +112,57 @@ export const orders: ApiModule = (api, { db, settings }) => {
     return ok(presentOrder(order))
   })
 
-  api.postSigned('orders/pay', Type.Object({ token: Token, order_id: Field, pay_type: Field }), async ({ body, member, raw, log }) => {
-    const id = requiredId(body.order_id, 'order_id')
-    if (body.pay_type !== 'APP') return fail(ONLY_APP)
-    const order = await ownOrder(db, member.id, id)
-    if (!order) return fail(NO_ORDER)
-    if (order.pay_status !== 0) return fail(ALREADY_PAID)
-    const gateway = raw.server.wxpay
-    const now = Date.now()
-    let prepayId = livePrepay(order, gateway, now)
-    if (!prepayId) {
-      let fresh: string
-      try {
-        fresh = await gateway.unifiedOrder({
-          tradeNo: order.trade_no,
-          totalFee: order.price,
-          body: `桐屿社区-广告链接${order.links}条`,
-          notifyURL: settings.publicURL + NOTIFY_PATH,
-          clientIP: raw.ip,
-        })
-      } catch (err) {
-        if (!(err instanceof GatewayError)) throw err
-        if (err.code === 'ORDERPAID') {
-          // paid at the gateway while its notify has not reached us
-          await settleByQuery(db, gateway, order.trade_no, log)
-          return fail(ALREADY_PAID)
+  api.postSigned(
+    'orders/pay',
+    Type.Object({ token: Token, order_id: Field, pay_type: Field }),
+    async ({ body, member, raw, log, publicURL }) => {
+      const id = requiredId(body.order_id, 'order_id')
+      if (body.pay_type !== 'APP') return fail(ONLY_APP)
+      const order = await ownOrder(db, member.id, id)
+      if (!order) return fail(NO_ORDER)
+      if (order.pay_status !== 0) return fail(ALREADY_PAID)
+      const gateway = raw.server.wxpay
+      const now = Date.now()
+      let prepayId = livePrepay(order, gateway, now)
+      if (!prepayId) {
+        let fresh: string
+        try {
+          fresh = await gateway.unifiedOrder({
+            tradeNo: order.trade_no,
+            totalFee: order.price,
+            body: `桐屿社区-广告链接${order.links}条`,
+            notifyURL: publicURL + NOTIFY_PATH,
+            clientIP: raw.ip,
+          })
+        } catch (err) {
+          if (!(err instanceof GatewayError)) throw err
+          if (err.code === 'ORDERPAID') {
+            // paid at the gateway while its notify has not reached us
+            await settleByQuery(db, gateway, order.trade_no, log)
+            return fail(ALREADY_PAID)
+          }
+          log.warn({ trade: order.trade_no, code: err.code, err: err.message }, 'unified order failed')
+          return fail(PAY_FAILED)
         }
-        log.warn({ trade: order.trade_no, code: err.code, err: err.message }, 'unified order failed')
-        return fail(PAY_FAILED)
+        // of two taps at once the first to store its prepay id wins; both hand out that one
+        const stored = await db
+          .updateTable('orders')
+          .set({ prepay_id: fresh, prepay_by: gateway.issuer, prepay_at: now })
+          .where('id', '=', order.id)
+          .where('pay_status', '=', 0)
+          .where((eb) => (order.prepay_id === null ? eb('prepay_id', 'is', null) : eb('prepay_id', '=', order.prepay_id)))
+          .executeTakeFirst()
+        if (Number(stored.numUpdatedRows) === 1) prepayId = fresh
+        else {
+          const latest = await ownOrder(db, member.id, id)
+          if (!latest || latest.pay_status !== 0) return fail(ALREADY_PAID)
+          prepayId = livePrepay(latest, gateway, now)
+          if (!prepayId) return fail(PAY_FAILED)
+        }
       }
-      // of two taps at once the first to store its prepay id wins; both hand out that one
-      const stored = await db
-        .updateTable('orders')
-        .set({ prepay_id: fresh, prepay_by: gateway.issuer, prepay_at: now })
-        .where('id', '=', order.id)
-        .where('pay_status', '=', 0)
-        .where((eb) => (order.prepay_id === null ? eb('prepay_id', 'is', null) : eb('prepay_id', '=', order.prepay_id)))
-        .executeTakeFirst()
-      if (Number(stored.numUpdatedRows) === 1) prepayId = fresh
-      else {
-        const latest = await ownOrder(db, member.id, id)
-        if (!latest || latest.pay_status !== 0) return fail(ALREADY_PAID)
-        prepayId = livePrepay(latest, gateway, now)
-        if (!prepayId) return fail(PAY_FAILED)
-      }
-    }
-    return ok(gateway.payParams(prepayId, now))
-  })
+      return ok(gateway.payParams(prepayId, now))
+    },
+  )
 
   api.postSigned('orders/listApi', Type.Object({ token: Token, page: Field, limit: Field, order: Field }), async ({ body, member }) => {
     const page = wholeNumber(body.page, 'page', { min: 1 }) ?? 1

@@ -11,7 +11,7 @@ import type { ApiModule } from './router'
 
 export const ALREADY_LIKED = '您已经点过赞了'
 
-export const praiseApi: ApiModule = (api, { db, settings }) => {
+export const praiseApi: ApiModule = (api, { db }) => {
   api.postSigned(
     'praise/insertApi',
     Type.Object({ token: Type.Optional(Type.Unknown()), article_id: Type.Optional(Type.Unknown()) }),
@@ -34,9 +34,9 @@ export const praiseApi: ApiModule = (api, { db, settings }) => {
     },
   )
 
-  api.postSigned('praise/listApi', ActivityListQuery, async ({ body, member }) => {
+  api.postSigned('praise/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
     const scope = readScope(body.type)
     const rows = await activityRows(db, 'praises', member, scope, readListWindow(body)).execute()
-    return listOf(await presentActivity(db, rows, member, settings.publicURL))
+    return listOf(await presentActivity(db, rows, member, publicURL))
   })
 }

@@ -84,7 +84,7 @@ async function picturesOf(db: Db, member: MemberRow, ids: number[], addresses: s
 }
 
 export const publish: ApiModule = (api, { db, settings }) => {
-  api.postSigned('article/insertApi', PublishBody, async ({ body, member }) => {
+  api.postSigned('article/insertApi', PublishBody, async ({ body, member, publicURL }) => {
     const cate = await db.selectFrom('article_cates').select(['id', 'name']).where('id', '=', body.cate_id).executeTakeFirst()
     if (!cate) return fail('分类不存在')
     const withLink = body.is_href === 1
@@ -124,7 +124,7 @@ export const publish: ApiModule = (api, { db, settings }) => {
         .returningAll()
         .executeTakeFirstOrThrow()
     })
-    const article = await presentArticle(db, row, { publicURL: settings.publicURL, reader: position, member })
+    const article = await presentArticle(db, row, { publicURL, reader: position, member })
     return ok(article, status === 1 ? '发布成功' : '发布成功，等待审核')
   })
 }

@@ -7,7 +7,7 @@ import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { notSignedIn, type ApiEnvelope } from '../envelope'
-import type { Ceiling, Settings } from '../settings'
+import { publicURLFor, type Ceiling, type Settings } from '../settings'
 
 export interface ApiDeps {
   db: Db
@@ -19,6 +19,8 @@ export interface ApiRequest<B, M> {
   member: M
   log: FastifyBaseLogger
   raw: FastifyRequest
+  /** what picture addresses start with in this answer */
+  publicURL: string
 }
 
 type Handler<S extends TSchema, M> = (req: ApiRequest<Static<S>, M>) => Promise<ApiEnvelope>
@@ -49,7 +51,8 @@ export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
         const input = (method === 'POST' ? req.body : req.query) as Static<S> & { token?: unknown }
         const member = await memberOfToken(deps.db, input?.token)
         if (signed && !member) return notSignedIn()
-        return handler({ body: input, member: member as never, log: req.log, raw: req })
+        const publicURL = publicURLFor(deps.settings, req)
+        return handler({ body: input, member: member as never, log: req.log, raw: req, publicURL })
       },
     })
   }

@@ -4,10 +4,10 @@ import { ActivityListQuery, activityRows, presentActivity, readListWindow, readS
 import { listOf } from '../envelope'
 import type { ApiModule } from './router'
 
-export const shareApi: ApiModule = (api, { db, settings }) => {
-  api.postSigned('share/listApi', ActivityListQuery, async ({ body, member }) => {
+export const shareApi: ApiModule = (api, { db }) => {
+  api.postSigned('share/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
     const scope = readScope(body.type)
     const rows = await activityRows(db, 'shares', member, scope, readListWindow(body)).execute()
-    return listOf(await presentActivity(db, rows, member, settings.publicURL))
+    return listOf(await presentActivity(db, rows, member, publicURL))
   })
 }

@@ -20,13 +20,13 @@ export interface SiteConfig {
 
 export const SITE_SETTING_FIELDS = ['logo', 'site_title'] as const
 
-export const system: ApiModule = (api, { db, settings }) => {
+export const system: ApiModule = (api, { db }) => {
   // open to every caller, so a stale token never blanks what the pages show of the site
-  api.post('system/getConfig', Type.Object({ token: Type.Optional(Type.Unknown()) }), async () => {
+  api.post('system/getConfig', Type.Object({ token: Type.Optional(Type.Unknown()) }), async ({ publicURL }) => {
     const rows = await db.selectFrom('site_settings').select(['field', 'value']).where('field', 'in', SITE_SETTING_FIELDS).execute()
     const value = (field: string) => rows.find((r) => r.field === field)?.value ?? ''
     const config: SiteConfig = {
-      logo: pictureURL(settings.publicURL, value('logo')),
+      logo: pictureURL(publicURL, value('logo')),
       site_title: value('site_title'),
       href_pass_month: await hrefPassMonth(db),
     }

@@ -16,7 +16,7 @@ const InsertBody = Type.Object({
 
 export const ALREADY_FILED = '您已投诉过该内容，请等待处理'
 
-export const tip: ApiModule = (api, { db, settings }) => {
+export const tip: ApiModule = (api, { db }) => {
   api.postSigned('tip/insertApi', InsertBody, async ({ body, member }) => {
     const type = await db.selectFrom('tip_types').select('id').where('id', '=', body.tip_id).executeTakeFirst()
     if (!type) return fail('投诉类型不存在')
@@ -33,7 +33,7 @@ export const tip: ApiModule = (api, { db, settings }) => {
     return filed ? ok(null, '举报成功') : fail(ALREADY_FILED)
   })
 
-  api.postSigned('tip/listApi', ActivityListQuery, async ({ body, member }) => {
+  api.postSigned('tip/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
     const query = db
       .selectFrom('tips')
       .leftJoin('tip_types', 'tip_types.id', 'tips.tip_id')
@@ -44,7 +44,7 @@ export const tip: ApiModule = (api, { db, settings }) => {
       db,
       rows.map((r) => r.article_id),
       member,
-      settings.publicURL,
+      publicURL,
     )
     const now = Date.now()
     return listOf(

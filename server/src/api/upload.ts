@@ -13,7 +13,7 @@ import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { FieldError, fail, ok, type ApiEnvelope } from '../envelope'
 import { jobQueue } from '../queue'
-import type { Settings } from '../settings'
+import { publicURLFor, type Settings } from '../settings'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** width × height, all frames of an animation together: refuses decompression bombs */
@@ -41,7 +41,9 @@ export interface UploadAnswer {
 }
 
 export const uploadsDir = (settings: Settings) => settings.uploadDir
-export const uploadAddress = (settings: Settings, name: string) => `${settings.publicURL}/uploads/${name}`
+/** The address of a stored picture, under the host that `request` came to when PUBLIC_URL is not set. */
+export const uploadAddress = (settings: Settings, name: string, request?: { protocol: string; host: string }) =>
+  `${request ? publicURLFor(settings, request) : settings.publicURL}/uploads/${name}`
 
 /** The picture format its first bytes announce; the name and the stated type are not trusted. */
 export function sniffKind(bytes: Buffer): Kind | null {
@@ -226,7 +228,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadDeps> = async (scope, { db, 
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return ok({ path: uploadAddress(settings, name), imgId: row.id }, '上传成功')
+    return ok({ path: uploadAddress(settings, name, req), imgId: row.id }, '上传成功')
   })
 
   scope.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

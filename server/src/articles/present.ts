@@ -3,8 +3,10 @@
 // posts goes through here, so the link rule holds everywhere: a post whose link may not be
 // opened (`is_show` clear) is sent without its address.
 import type { Db } from '../db'
+import { sql } from 'kysely'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { distanceText, timeText, type Position } from './display'
+import { catalog } from './catalog'
 import { mayRead } from './visible'
 
 export interface ArticleUser {
@@ -87,14 +89,13 @@ export function tagWord(title: string, hotWords: readonly string[], cateName: st
 }
 
 /** The hot words in their order, for `tagWord`. */
-export async function hotWords(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('hot_keywords').select('title').orderBy('sort', 'desc').orderBy('id', 'asc').execute()
-  return rows.map((r) => r.title)
+export async function hotWords(db: Db): Promise<readonly string[]> {
+  return (await catalog(db)).hotWords
 }
 
 type Author = Pick<MemberRow, 'id' | 'username' | 'userhead'>
 
-export function briefOf(row: ArticleRow, author: Author | undefined, publicURL: string): ArticleBrief {
+export function briefOf(row: ShownRow, author: Author | undefined, publicURL: string): ArticleBrief {
   return {
     id: row.id,
     cate_id: row.cate_id,
@@ -109,23 +110,71 @@ export function briefOf(row: ArticleRow, author: Author | undefined, publicURL: 
 
 const unique = (ids: number[]) => [...new Set(ids)]
 
-/** The rows as `Article` records, in the same order. */
-export async function presentArticles(db: Db, rows: ArticleRow[], ctx: PresentContext): Promise<Article[]> {
+/** The columns a post is shown from: a list reads no others. */
+const SHOWN = [
+  'id',
+  'member_id',
+  'cate_id',
+  'article_id',
+  'title',
+  'images',
+  'device',
+  'lat',
+  'lng',
+  'href_url',
+  'href_title',
+  'is_show',
+  'close_comment',
+  'status',
+  'pic_status',
+  'share',
+  'comment',
+  'zan',
+  'view',
+  'created_at',
+] as const
+export type ShownRow = Pick<ArticleRow, (typeof SHOWN)[number]>
+
+/** A post row with its author's id, name and picture, as a list reads them with the post (null: no such member). */
+export type ListedRow = ShownRow & { author_id: number | null; author_name: string | null; author_head: string | null }
+
+/** The columns of a `ListedRow`, of posts named `a` and their authors named `m`. */
+export const LISTED = sql.raw(
+  [...SHOWN.map((c) => `a.${c}`), 'm.id as author_id', 'm.username as author_name', 'm.userhead as author_head'].join(', '),
+)
+
+const authorOf = (row: ListedRow): Author | undefined =>
+  row.author_id === null ? undefined : { id: row.author_id, username: row.author_name ?? '', userhead: row.author_head ?? '' }
+
+/** Posts by id with their authors, in one statement. */
+export async function listedRows(db: Db, ids: readonly number[]): Promise<ListedRow[]> {
+  if (ids.length === 0) return []
+  const { rows } = await sql<ListedRow>`
+    select ${LISTED} from articles as a left join members as m on m.id = a.member_id where a.id in (${sql.join(ids)})`.execute(db)
+  return rows
+}
+
+const isListed = (row: ShownRow | ListedRow): row is ListedRow => 'author_id' in row
+
+/** The rows as `Article` records, in the same order. Rows a list read with their authors need no second look-up. */
+export async function presentArticles(db: Db, rows: readonly (ShownRow | ListedRow)[], ctx: PresentContext): Promise<Article[]> {
   if (rows.length === 0) return []
   const now = ctx.now ?? Date.now()
   const forwardIds = unique(rows.filter((r) => r.article_id > 0).map((r) => r.article_id))
-  const originals = forwardIds.length ? await db.selectFrom('articles').selectAll().where('id', 'in', forwardIds).execute() : []
+  const originals = await listedRows(db, forwardIds)
   const shownOriginals = new Map(originals.filter((o) => mayRead(o, ctx.member ?? null)).map((o) => [o.id, o]))
 
-  const authorIds = unique([...rows, ...shownOriginals.values()].map((r) => r.member_id))
-  const authors = new Map(
-    (await db.selectFrom('members').select(['id', 'username', 'userhead']).where('id', 'in', authorIds).execute()).map((m) => [m.id, m]),
-  )
-  const cateIds = unique(rows.map((r) => r.cate_id))
-  const cates = new Map(
-    (await db.selectFrom('article_cates').select(['id', 'name']).where('id', 'in', cateIds).execute()).map((c) => [c.id, c.name]),
-  )
-  const words = await hotWords(db)
+  const authors = new Map<number, Author>()
+  for (const row of [...rows, ...shownOriginals.values()]) {
+    const author = isListed(row) ? authorOf(row) : undefined
+    if (author) authors.set(author.id, author)
+  }
+  const missing = unique(rows.filter((r) => !isListed(r)).map((r) => r.member_id)).filter((id) => !authors.has(id))
+  if (missing.length > 0) {
+    const { rows: found } = await sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`.execute(db)
+    for (const m of found) authors.set(m.id, m)
+  }
+  const { cateNames, hotWords: words } = await catalog(db)
 
   return rows.map((row) => {
     const author = authors.get(row.member_id)
@@ -136,7 +185,7 @@ export async function presentArticles(db: Db, rows: ArticleRow[], ctx: PresentCo
       cate_id: row.cate_id,
       user: author ? { id: author.id, username: author.username, userhead: pictureURL(ctx.publicURL, author.userhead) } : null,
       title: row.title,
-      keywords: tagWord(row.title, words, cates.get(row.cate_id) ?? ''),
+      keywords: tagWord(row.title, words, cateNames.get(row.cate_id) ?? ''),
       images: parseImages(row.images).map((p) => pictureURL(ctx.publicURL, p)),
       device: row.device,
       distance: distanceText(ctx.reader, position),
@@ -157,7 +206,7 @@ export async function presentArticles(db: Db, rows: ArticleRow[], ctx: PresentCo
   })
 }
 
-export async function presentArticle(db: Db, row: ArticleRow, ctx: PresentContext): Promise<Article> {
+export async function presentArticle(db: Db, row: ShownRow, ctx: PresentContext): Promise<Article> {
   const [article] = await presentArticles(db, [row], ctx)
   return article
 }

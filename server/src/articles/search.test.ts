@@ -48,6 +48,30 @@ describe('keyword search of article/listApi', () => {
     expect(titles(await search('公园'))).toEqual(['周末集市', '今天去公园散步'])
   })
 
+  it.each([
+    ['周末市', ['摊位安排'], 'a longer word found in the tag word alone'],
+    ['今天去公园散步的人真多', [], 'a word longer than any text'],
+    ['abc', ['xABCx'], 'pairs of a word that each occur, but not in a row, in other posts'],
+    ['🐱咪', ['家里的🐱咪咪'], 'a character outside the basic plane counts as one'],
+    ['É', ['CAFÉ'], 'letters beyond ASCII keep their case'],
+    ['1', ['打八折，100%真', '100元'], 'one character'],
+  ])('%s: %s', async (keyword, expected) => {
+    await postOf('摊位安排', { keywords: '周末市集' })
+    for (const title of ['今天去公园散步', 'ab', 'bc', 'xABCx', '家里的🐱咪咪', 'café', 'CAFÉ', '100元', '打八折，100%真'])
+      await postOf(title)
+    const answer = await search(keyword)
+    expect(titles(answer)).toEqual(expected)
+    expect(answer.data.count).toBe(expected.length)
+  })
+
+  it('follows a post whose text or tag word changes', async () => {
+    await postOf('旧店面转让', { keywords: '二手' })
+    const found = async (word: string) => (await search(word)).data.count
+    expect([await found('旧店面'), await found('二手'), await found('新店')]).toEqual([1, 1, 0])
+    await t.db.updateTable('articles').set({ title: '新店开张', keywords: '美食' }).execute()
+    expect([await found('旧店面'), await found('二手'), await found('新店'), await found('美食')]).toEqual([0, 0, 1, 1])
+  })
+
   it('takes a word of blanks literally, and an empty keyword gives the ordinary list', async () => {
     await postOf('两个  空格')
     await postOf('没有空格')

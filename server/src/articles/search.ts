@@ -1,22 +1,60 @@
-// The keyword search of the post list, and the search history it leaves for a signed-in member.
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+// The keyword search of the post lists, and the search history it leaves for a signed-in member.
+// A post matches when its text or its tag word holds the word as it is written, ASCII letters in
+// either case; no character of the word has a meaning of its own. The store keeps every character
+// and every pair of neighbouring characters of each post (article_grams, by the same rule as
+// `textGrams`), so a search reads the posts of the word's rarest gram and checks each of them.
+import { sql } from 'kysely'
 import type { Db } from '../db'
-import type { MemberRow } from '../db/schema'
 
 /** Longer words are still searched but not kept in the history. */
 export const HISTORY_KEYWORD_MAX = 100
 
-/** A LIKE pattern in which `%`, `_` and `\` stand for themselves. */
-export function likePattern(word: string): string {
-  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+/** A gram with more posts than this counts as common: which of two common grams is read makes little odds. */
+const COMMON = 2000
+/** Grams of a long word looked at for the rarest: any gram of the word gives every match. */
+const GRAMS_TRIED = 8
+
+/** ASCII letters lowered, every other character kept: the case rule of the search. */
+export const foldCase = (text: string): string => text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
+
+/**
+ * The grams a word is looked up by: the word itself when it is one character, else its pairs of
+ * neighbouring characters, each once. Characters are code points, as the store counts them.
+ */
+export function textGrams(word: string): string[] {
+  const chars = Array.from(foldCase(word))
+  if (chars.length <= 1) return chars
+  const pairs = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) pairs.add(chars[i] + chars[i + 1])
+  return [...pairs]
 }
 
-/** Posts whose text or tag word holds the keyword; the word travels as a bound parameter. */
-export function keywordCondition(keyword: string): RawBuilder<SqlBool> {
-  const pattern = likePattern(keyword)
-  // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not
-  const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
-  return sql<SqlBool>`(${like('articles.title')} or ${like('articles.keywords')})`
+/** Whether a post's text or tag word holds the word. */
+export function holdsWord(word: string, title: string, keywords: string): boolean {
+  const folded = foldCase(word)
+  return foldCase(title).includes(folded) || foldCase(keywords).includes(folded)
+}
+
+/** Posts that hold a gram, counted up to `COMMON`. */
+async function postsOfGram(db: Db, gram: string): Promise<number> {
+  const { rows } = await sql<{ n: number | string }>`
+    select count(*) as n from (select 1 from article_grams where gram = ${gram} limit ${COMMON}) as g`.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
+/**
+ * The gram whose posts are the fewest, among the first few of the word; null when one of them is
+ * held by no post, so that nothing can match.
+ */
+export async function rarestGram(db: Db, word: string): Promise<string | null> {
+  let best: { gram: string; n: number } | null = null
+  for (const gram of textGrams(word).slice(0, GRAMS_TRIED)) {
+    const n = await postsOfGram(db, gram)
+    if (n === 0) return null
+    if (!best || n < best.n) best = { gram, n }
+    if (n < COMMON / 10) break
+  }
+  return best?.gram ?? null
 }
 
 /** Puts the keyword at the top of the member's history: one row per keyword, its time renewed. */
@@ -27,15 +65,4 @@ export async function recordSearch(db: Db, memberId: number, keyword: string, no
     .values({ member_id: memberId, keyword, ctime: now })
     .onConflict((oc) => oc.columns(['member_id', 'keyword']).doUpdateSet({ ctime: now }))
     .execute()
-}
-
-/**
- * The keyword part of a post-list request: null for no search (the ordinary list), otherwise the
- * condition to add to the list query. A signed-in member's search is recorded in the history,
- * since the search pages never write it themselves.
- */
-export async function keywordSearch(db: Db, keyword: unknown, member: MemberRow | null): Promise<RawBuilder<SqlBool> | null> {
-  if (typeof keyword !== 'string' || keyword === '') return null
-  if (member) await recordSearch(db, member.id, keyword)
-  return keywordCondition(keyword)
 }

@@ -1,26 +1,181 @@
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type LogConfig,
+  type Migration,
+  type MigrationProvider,
+  type QueryResult,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
 /** SQLite in `dataDir` by default; a postgres:// address runs the same queries on PostgreSQL. */
-export function openDb(options: { databaseURL: string; dataDir: string } | { memory: true }): Db {
-  if ('memory' in options) return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite(':memory:') }) })
+export function openDb(options: { databaseURL: string; dataDir: string } | { memory: true }, log?: LogConfig): Db {
+  if ('memory' in options) return new Kysely<Database>({ dialect: new StoreDialect(sqlite(':memory:')), log })
   if (/^postgres(ql)?:\/\//.test(options.databaseURL)) {
     // bigint columns hold times in milliseconds: well inside a JavaScript number
     pg.types.setTypeParser(20, Number)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }), log })
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite(path.join(options.dataDir, 'tongyu.sqlite')) }) })
+  const file = path.join(options.dataDir, 'tongyu.sqlite')
+  return new Kysely<Database>({ dialect: new StoreDialect(sqlite(file)), log })
+}
+
+/** Statements kept prepared: the queries of the lists and the frame, with room for the rarer ones. */
+export const STATEMENTS_KEPT = 500
+
+/** Kysely's SQLite dialect over a driver of our own (below). */
+export class StoreDialect extends SqliteDialect {
+  readonly #database: SQLite.Database
+  constructor(database: SQLite.Database) {
+    super({ database })
+    this.#database = database
+  }
+  override createDriver(): Driver {
+    return new StoreDriver(this.#database)
+  }
+}
+
+/**
+ * The one connection to the SQLite file, lent to one query or transaction at a time, the next
+ * in line taking it on release: Kysely's own driver wakes every waiter on each release, so with
+ * a hundred requests in flight each query cost a hundred wake-ups.
+ */
+class StoreDriver implements Driver {
+  readonly #database: SQLite.Database
+  readonly #connection: StoreConnection
+  readonly #waiting: (() => void)[] = []
+  #lent = false
+
+  constructor(database: SQLite.Database) {
+    this.#database = database
+    this.#connection = new StoreConnection(database)
+  }
+
+  async init(): Promise<void> {}
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#lent) {
+      this.#lent = true
+      return Promise.resolve(this.#connection)
+    }
+    return new Promise((resolve) => this.#waiting.push(() => resolve(this.#connection)))
+  }
+
+  async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#lent = false
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // a failed statement may have ended the transaction already
+    if (this.#database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async destroy(): Promise<void> {
+    this.#database.close()
+  }
+}
+
+interface Prepared {
+  statement: SQLite.Statement
+  /** column names of a reading statement, whose rows come as arrays */
+  names: string[] | null
+}
+
+/**
+ * Runs each statement text prepared once: preparing costs more than most of our queries take to
+ * run. Rows are read as arrays and made into objects here, at about half the cost of
+ * better-sqlite3 making each object property by property. The least recently used statement makes
+ * way when the cache is full (lists of ids vary in length); a change of the schema empties it, as
+ * the columns of a kept statement may have changed.
+ */
+class StoreConnection implements DatabaseConnection {
+  readonly #database: SQLite.Database
+  readonly #statements = new Map<string, Prepared>()
+
+  constructor(database: SQLite.Database) {
+    this.#database = database
+  }
+
+  #prepared(text: string): Prepared {
+    let prepared = this.#statements.get(text)
+    if (prepared) {
+      this.#statements.delete(text)
+    } else {
+      if (/^\s*(create|alter|drop)\b/i.test(text)) this.#statements.clear()
+      const statement = this.#database.prepare(text)
+      const names = statement.reader ? statement.columns().map((c) => c.name) : null
+      if (names) statement.raw(true)
+      prepared = { statement, names }
+      if (this.#statements.size >= STATEMENTS_KEPT) this.#statements.delete(this.#statements.keys().next().value as string)
+    }
+    this.#statements.set(text, prepared)
+    return prepared
+  }
+
+  #run<R>({ sql: text, parameters }: CompiledQuery): QueryResult<R> {
+    const { statement, names } = this.#prepared(text)
+    const inTransactionBefore = this.#database.inTransaction
+    try {
+      if (names) return { rows: (statement.all(parameters) as unknown[][]).map((row) => objectOf<R>(names, row)) }
+      const { changes, lastInsertRowid } = statement.run(parameters)
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+    } catch (err) {
+      if (inTransactionBefore && !this.#database.inTransaction) markAsAbortedTransactionErrorOrThrow(err)
+      throw err
+    }
+  }
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return Promise.resolve(this.#run<R>(compiled))
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { statement, names } = this.#prepared(compiled.sql)
+    if (!names) throw new Error('only a reading statement streams its rows')
+    for (const row of statement.iterate(compiled.parameters) as IterableIterator<unknown[]>) yield { rows: [objectOf<R>(names, row)] }
+  }
+}
+
+function objectOf<R>(names: string[], row: unknown[]): R {
+  const object: Record<string, unknown> = {}
+  for (let i = 0; i < names.length; i++) object[names[i]] = row[i]
+  return object as R
 }
 
 function sqlite(file: string) {
   const database = new SQLite(file)
   database.pragma('journal_mode = WAL')
+  // with the log, a commit need not wait for the disk: it survives a crash of the server, the
+  // file is never left broken, and only a power cut can take the last moments' commits
+  database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   return database
@@ -38,7 +193,9 @@ const migrationFiles: MigrationProvider = {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationFiles })
+  // numbers are handed out in ranges to work going on side by side, so a store that already ran
+  // a later one still takes an earlier one that arrives after it
+  const migrator = new Migrator({ db, provider: migrationFiles, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

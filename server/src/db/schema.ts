@@ -301,6 +301,33 @@ export interface LimitHitTable {
   at: number
 }
 
+/** Every character and pair of neighbouring characters of a post's text and tag word: the keyword search's index. */
+export interface ArticleGramTable {
+  gram: string
+  created_at: number
+  article_id: number
+}
+
+/** Posts per review state and category, kept by the store on every write. */
+export interface ArticleTallyTable {
+  status: number
+  cate_id: number
+  n: number
+}
+
+/** The passed posts of the hot list's window with their score, kept by the store. */
+export interface HotArticleTable {
+  article_id: number
+  score: number
+  created_at: number
+}
+
+/** A number per table that the server keeps in memory, raised by the store on every change. */
+export interface CatalogVersionTable {
+  name: string
+  version: number
+}
+
 export interface Database {
   members: MemberTable
   member_tokens: MemberTokenTable
@@ -332,6 +359,10 @@ export interface Database {
   orders: OrderTable
   link_credits: LinkCreditTable
   limit_hits: LimitHitTable
+  article_grams: ArticleGramTable
+  article_tallies: ArticleTallyTable
+  hot_articles: HotArticleTable
+  catalog_versions: CatalogVersionTable
 }
 
 export type MemberRow = Selectable<MemberTable>

@@ -20,7 +20,7 @@ export async function installPayments(app: FastifyInstance, { db, settings }: { 
   if (settings.wxpay) {
     gateway = wxpayGateway(settings.wxpay, httpTransport(settings.wxpay.gateway))
   } else {
-    sandbox = await createSandbox(app, { publicURL: settings.publicURL, log: app.log })
+    sandbox = await createSandbox(app, { log: app.log })
     gateway = sandbox.gateway
     app.log.warn(`WeChat Pay: no merchant settings, payments go to the sandbox at ${SANDBOX_PREFIX} with sandbox key ${sandbox.key}`)
   }

@@ -217,7 +217,7 @@ export interface Sandbox {
  * A gateway of our own under /sandbox/wxpay on this server, with a random key for this run. It
  * keeps its trades in memory; the browser's payment sheet pays through /sandbox/wxpay/app/pay.
  */
-export async function createSandbox(app: FastifyInstance, options: { publicURL: string; log: FastifyBaseLogger }): Promise<Sandbox> {
+export async function createSandbox(app: FastifyInstance, options: { log: FastifyBaseLogger }): Promise<Sandbox> {
   const key = randomBytes(16).toString('hex')
   const run = randomBytes(4).toString('hex')
   const trades = new Map<string, SandboxTrade>()
@@ -250,24 +250,11 @@ export async function createSandbox(app: FastifyInstance, options: { publicURL: 
   const sandbox: Sandbox = {
     key,
     gateway: wxpayGateway({ appId: SANDBOX_APP_ID, mchId: SANDBOX_MCH_ID, key }, transport, `sandbox:${run}`),
+    // the notify address is one of this server's own: it is delivered in-process
     async deliverNotify(url, xml) {
-      const own = options.publicURL + '/'
-      if (url.startsWith(own)) {
-        const res = await app.inject({
-          method: 'POST',
-          url: url.slice(options.publicURL.length),
-          headers: { 'content-type': 'text/xml' },
-          payload: xml,
-        })
-        return res.body
-      }
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/xml' },
-        body: xml,
-        signal: AbortSignal.timeout(10000),
-      })
-      return res.text()
+      const { pathname, search } = new URL(url)
+      const res = await app.inject({ method: 'POST', url: pathname + search, headers: { 'content-type': 'text/xml' }, payload: xml })
+      return res.body
     },
   }
 

@@ -20,13 +20,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql<boolean>`decided_at is null`)
     .execute()
 
-  // the personal centre's lists read a member's rows newest first
-  await db.schema.createIndex('articles_member_time').on('articles').columns(['member_id', 'created_at']).execute()
+  // the personal centre's lists read a member's rows newest first (their own posts by
+  // articles_member_time)
   await db.schema.createIndex('praises_member_time').on('praises').columns(['member_id', 'created_at']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('praises_member_time').execute()
-  await db.schema.dropIndex('articles_member_time').execute()
   await db.schema.dropTable('appeals').execute()
 }

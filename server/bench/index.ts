@@ -1,0 +1,187 @@
+// npm run bench [-- --posts 1000000 --seconds 3]: the post lists on a store of 1,000 posts and
+// one of N, each served by the real server in a process of its own, then three routes against
+// a bare Fastify route that sends the same answer. Figures are printed as ratios within the run;
+// nothing here is a test.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { DEMO_TOWN } from '../src/db/seed/detail'
+import { load, percentile, type Target } from './load'
+import { buildStore, WORDS } from './store'
+
+const { values } = parseArgs({
+  options: { posts: { type: 'string', default: '100000' }, seconds: { type: 'string', default: '3' } },
+})
+const POSTS = Number(values.posts)
+const SECONDS = Number(values.seconds)
+if (!Number.isInteger(POSTS) || POSTS < 1000) throw new Error('--posts takes a whole number of at least 1000')
+if (!(SECONDS > 0)) throw new Error('--seconds takes a number of seconds')
+const SMALL = 1000
+const serverDir = path.resolve(import.meta.dirname, '..')
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'tongyu-bench-'))
+const children: ChildProcess[] = []
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGTERM')
+  rmSync(scratch, { recursive: true, force: true })
+})
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+    probe.once('error', reject)
+  })
+}
+
+async function answerOf(port: number, route: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`http://127.0.0.1:${port}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** The real server on a store, as `npm start` runs it, without the client. */
+async function startServer(dataDir: string): Promise<{ port: number; stop: () => void }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: 'off',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: path.join(scratch, 'no-client'),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  children.push(child)
+  for (let tries = 0; ; tries++) {
+    try {
+      await answerOf(port, '/api/banner/listApi', { token: '' })
+      break
+    } catch (err) {
+      if (tries > 300 || child.exitCode !== null) throw new Error('the server did not start', { cause: err })
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  return { port, stop: () => child.kill('SIGTERM') }
+}
+
+/** A bare Fastify process answering each route with the answer given for it. */
+async function startBare(answers: Record<string, unknown>): Promise<{ port: number; stop: () => void }> {
+  const port = await freePort()
+  const file = path.join(scratch, 'answers.json')
+  writeFileSync(file, JSON.stringify(answers))
+  const child = fork(path.join(import.meta.dirname, 'bare.ts'), [file, String(port)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  children.push(child)
+  await new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', () => reject(new Error('the bare server did not start')))
+  })
+  return { port, stop: () => child.kill('SIGTERM') }
+}
+
+interface Figures {
+  p50: number
+  p99: number
+  max: number
+  rps: number
+}
+
+/** p50, p99 and the longest answer at one connection; requests a second at 100. */
+async function measure(target: Target): Promise<Figures> {
+  const one = await load(target, 1, Math.min(2, SECONDS))
+  const sorted = one.latencies.sort()
+  const many = await load(target, 100, SECONDS)
+  if (one.errors + many.errors > 0) throw new Error(`${target.path}: ${one.errors + many.errors} failed requests`)
+  return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), max: sorted[sorted.length - 1], rps: many.requests / many.seconds }
+}
+
+const position = { lat: DEMO_TOWN.lat, lng: DEMO_TOWN.lng }
+const feed = { token: '', is_recommend: 1, keyword: '', order: 'time desc', ...position }
+const search = (keyword: string) => ({ token: '', page: 1, limit: 999, keyword, order: 'time desc', ...position })
+const queries = (cateId: number): [string, string, unknown][] => [
+  ['home feed, first page', '/api/article/listApi', { ...feed, page: 1, limit: 10 }],
+  ['home feed, page 500', '/api/article/listApi', { ...feed, page: 500, limit: 10 }],
+  ['a category, first page', '/api/article/listApi', { token: '', cate_id: cateId, page: 1, limit: 10, order: 'time desc', ...position }],
+  ['hot list', '/api/article/hotListApi', { ...feed }],
+  [`search: two Chinese characters`, '/api/article/listApi', search(WORDS.twoChinese)],
+  [`search: a Latin word`, '/api/article/listApi', search(WORDS.latin.toUpperCase())],
+  [`search: one Chinese character`, '/api/article/listApi', search(WORDS.oneChinese)],
+  [`search: a word held by no post`, '/api/article/listApi', search(WORDS.nothing)],
+]
+
+const ms = (n: number) => n.toFixed(2).padStart(7)
+const rps = (n: number) => Math.round(n).toString().padStart(6)
+const row = (label: string, cells: string[]) => console.log(label.padEnd(34) + cells.join('  '))
+
+async function main() {
+  console.log(`building stores of ${SMALL.toLocaleString('en')} and ${POSTS.toLocaleString('en')} posts in ${scratch}`)
+  const stores = []
+  for (const posts of [SMALL, POSTS]) {
+    const dir = mkdtempSync(path.join(scratch, `store-${posts}-`))
+    const started = performance.now()
+    const built = await buildStore(dir, posts)
+    await built.db.destroy()
+    console.log(`  ${posts.toLocaleString('en')} posts written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+    stores.push({ posts, dir, detailId: built.detailId, cateId: built.cateId })
+  }
+
+  const figures = new Map<string, Figures[]>()
+  let demo: { port: number; stop: () => void } | null = null
+  for (const store of stores) {
+    const server = await startServer(store.dir)
+    for (const [label, route, body] of queries(store.cateId)) {
+      const f = await measure({ port: server.port, path: route, body })
+      figures.set(label, [...(figures.get(label) ?? []), f])
+    }
+    if (store.posts === SMALL) demo = server
+    else server.stop()
+  }
+
+  console.log(
+    `\none connection: p50 / p99 / longest (ms); 100 connections: requests a second; ratio: ${POSTS.toLocaleString('en')} posts to 1,000`,
+  )
+  row('', [`${'1,000 posts'.padEnd(34)}`, `${POSTS.toLocaleString('en')} posts`.padEnd(34), 'p50 ratio', 'rps ratio'])
+  for (const [label, [small, large]] of figures) {
+    const cells = (f: Figures) => `${ms(f.p50)} ${ms(f.p99)} ${ms(f.max)} ${rps(f.rps)}   `
+    row(label, [cells(small), cells(large), (large.p50 / small.p50).toFixed(2).padStart(9), (large.rps / small.rps).toFixed(2).padStart(9)])
+  }
+
+  // three routes on the 1,000-post store against a bare route with the same answer, each at 100 connections
+  if (!demo) throw new Error('no store of 1,000 posts')
+  const small = stores[0]
+  const routes: [string, string, unknown][] = [
+    ['article/listApi, home feed', '/api/article/listApi', { ...feed, page: 1, limit: 10 }],
+    ['article/detailApi', '/api/article/detailApi', { token: '', id: small.detailId, ...position }],
+    ['banner/listApi', '/api/banner/listApi', { token: '' }],
+  ]
+  const answers: Record<string, unknown> = {}
+  for (const [, route, body] of routes) answers[route] = await answerOf(demo.port, route, body)
+  const bare = await startBare(answers)
+  console.log('\n100 connections, 1,000 posts: requests a second of the route and of a bare Fastify route with the same answer')
+  for (const [label, route, body] of routes) {
+    const real = await load({ port: demo.port, path: route, body }, 100, SECONDS)
+    const plain = await load({ port: bare.port, path: route, body }, 100, SECONDS)
+    const size = JSON.stringify(answers[route]).length
+    row(label, [
+      `${rps(real.requests / real.seconds)} vs ${rps(plain.requests / plain.seconds)}`,
+      `${((100 * real.requests) / plain.requests).toFixed(0).padStart(3)} %`,
+      `(${size} bytes)`,
+    ])
+  }
+  bare.stop()
+  demo.stop()
+}
+
+await main()
+process.exit(0)

@@ -1,0 +1,63 @@
+// The categories and the hot words, which nearly every request reads and hardly anything
+// changes: kept in memory per store, and read again when the store's number for the table
+// (catalog_versions, raised by the store itself on every change) has moved. Checking the numbers
+// is one small read, whichever process or tool made the change.
+import { sql } from 'kysely'
+import type { Db } from '../db'
+
+export interface Category {
+  id: number
+  name: string
+  pic: string
+}
+
+export interface Catalog {
+  /** in the strip's order */
+  categories: readonly Category[]
+  /** category names by id */
+  cateNames: ReadonlyMap<number, string>
+  /** the hot words' rows, in hot-word order, as the search box and the tag word take them */
+  keywords: readonly HotWord[]
+  hotWords: readonly string[]
+}
+
+export interface HotWord {
+  id: number
+  title: string
+}
+
+interface Kept {
+  versions: Map<string, number>
+  catalog: Catalog
+}
+
+const kept = new WeakMap<Db, Kept>()
+
+async function readCategories(db: Db): Promise<Category[]> {
+  return db.selectFrom('article_cates').select(['id', 'name', 'pic']).orderBy('sort', 'desc').orderBy('id', 'asc').execute()
+}
+
+async function readHotWords(db: Db): Promise<HotWord[]> {
+  return db.selectFrom('hot_keywords').select(['id', 'title']).orderBy('sort', 'desc').orderBy('id', 'asc').execute()
+}
+
+/** The catalog as the store holds it now. */
+export async function catalog(db: Db): Promise<Catalog> {
+  // the numbers are read before the tables, so a change made in between is read again next time
+  const { rows } = await sql<{ name: string; version: number }>`select name, version from catalog_versions`.execute(db)
+  const versions = new Map(rows.map((r) => [r.name, Number(r.version)]))
+  const before = kept.get(db)
+  const moved = (name: string) => !before || before.versions.get(name) !== versions.get(name)
+  if (before && !moved('article_cates') && !moved('hot_keywords')) return before.catalog
+
+  const categories = !before || moved('article_cates') ? await readCategories(db) : before.catalog.categories
+  const keywords = !before || moved('hot_keywords') ? await readHotWords(db) : before.catalog.keywords
+  const next: Catalog = {
+    categories,
+    cateNames: new Map(categories.map((c) => [c.id, c.name])),
+    keywords,
+    hotWords: keywords.map((k) => k.title),
+  }
+  kept.set(db, { versions, catalog: next })
+  return next
+}

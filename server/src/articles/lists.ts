@@ -1,0 +1,154 @@
+// Reading the post lists: one page of a list and the list's total, each from an index in the
+// list's own order, so a page costs the same however many posts the store holds. The totals of
+// the feeds are kept by the store (article_tallies); a search's total is its matches, counted as
+// they are checked; the hot list ranks from its own table (hot_articles).
+//
+// The queries are written out in SQL (the same text for SQLite and PostgreSQL): building them
+// with the query builder on every call cost more than the store takes to answer them.
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db'
+import type { Paging } from '../api/fields'
+import { LISTED, listedRows, type ListedRow } from './present'
+import { foldCase, holdsWord, rarestGram } from './search'
+import { PASSED } from './visible'
+
+export type Direction = 'asc' | 'desc'
+
+/** Which posts a list holds. */
+export interface ListScope {
+  /** one member's own posts, in every review state; null: the passed posts of everyone */
+  ownerId: number | null
+  /** of the own posts, those in this review state */
+  status: number | null
+  cateId: number | null
+  /** '' for no search */
+  keyword: string
+}
+
+export interface ListPage {
+  total: number
+  rows: ListedRow[]
+}
+
+/** The hot list reaches this far back, and ranks by its table's score. */
+export const HOT_DAYS = 30
+
+/** The conditions of a scope on posts named `a`. */
+function scoped(scope: ListScope): RawBuilder<unknown> {
+  const conditions =
+    scope.ownerId !== null
+      ? [sql`a.member_id = ${scope.ownerId}`, ...(scope.status !== null ? [sql`a.status = ${scope.status}`] : [])]
+      : [sql`a.status = ${PASSED}`]
+  if (scope.cateId !== null) conditions.push(sql`a.cate_id = ${scope.cateId}`)
+  return sql.join(conditions, sql` and `)
+}
+
+/** Only 'asc' or 'desc' reach the text of a query. */
+const order = (direction: Direction) => sql.raw(direction === 'asc' ? 'asc' : 'desc')
+
+/** Rows in the order of their ids. */
+function inOrder(ids: readonly number[], rows: readonly ListedRow[]): ListedRow[] {
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+const window = (paging: Paging | null, unpagedMax: number) =>
+  paging ? { limit: paging.limit, offset: (paging.page - 1) * paging.limit } : { limit: unpagedMax, offset: 0 }
+
+async function numberOf(db: Db, query: RawBuilder<{ n: number | string | null }>): Promise<number> {
+  const { rows } = await query.execute(db)
+  return Number(rows[0]?.n ?? 0)
+}
+
+/** The total of a list without a keyword: kept by the store for the passed posts, counted for a member's own. */
+function totalOf(db: Db, scope: ListScope): Promise<number> {
+  if (scope.ownerId !== null) return numberOf(db, sql`select count(*) as n from articles as a where ${scoped(scope)}`)
+  const cate = scope.cateId !== null ? sql` and cate_id = ${scope.cateId}` : sql``
+  return numberOf(db, sql`select sum(n) as n from article_tallies where status = ${PASSED}${cate}`)
+}
+
+type Match = Pick<ListedRow, 'id' | 'created_at' | 'zan' | 'comment' | 'share' | 'view'>
+
+/**
+ * A search's matches in time order: the posts of the word's rarest gram, walked in time order
+ * off the gram's index, each checked against its text and tag word.
+ */
+async function matchesOf(db: Db, scope: ListScope, direction: Direction, since: number | null = null): Promise<Match[]> {
+  const gram = await rarestGram(db, scope.keyword)
+  if (gram === null) return []
+  const dir = order(direction)
+  const recent = since !== null ? sql` and g.created_at >= ${since}` : sql``
+  // a word of one or two characters is its own gram: its posts are its matches
+  const exact = gram === foldCase(scope.keyword)
+  const texts = exact ? sql`` : sql`, a.title, a.keywords`
+  const { rows } = await sql<Match & { title?: string; keywords?: string }>`
+    select a.id, a.created_at, a.zan, a.comment, a.share, a.view${texts}
+    from article_grams as g join articles as a on a.id = g.article_id
+    where g.gram = ${gram}${recent} and ${scoped(scope)}
+    order by g.created_at ${dir}, g.article_id ${dir}`.execute(db)
+  return exact ? rows : rows.filter((c) => holdsWord(scope.keyword, c.title ?? '', c.keywords ?? ''))
+}
+
+/** A list in time order, newest (or oldest) first, the id breaking ties so that pages never repeat or skip a row. */
+export async function listByTime(
+  db: Db,
+  scope: ListScope,
+  direction: Direction,
+  paging: Paging | null,
+  unpagedMax: number,
+): Promise<ListPage> {
+  const { limit, offset } = window(paging, unpagedMax)
+  if (scope.keyword !== '') {
+    const matches = await matchesOf(db, scope, direction)
+    const page = matches.slice(offset, offset + limit).map((m) => m.id)
+    return { total: matches.length, rows: inOrder(page, await listedRows(db, page)) }
+  }
+  const total = await totalOf(db, scope)
+  const dir = order(direction)
+  // the page's ids off the index alone, then only their rows: skipped rows are never read
+  const { rows } = await sql<ListedRow>`
+    select ${LISTED} from (
+      select a.id from articles as a where ${scoped(scope)}
+      order by a.created_at ${dir}, a.id ${dir} limit ${limit} offset ${offset}
+    ) as page join articles as a on a.id = page.id left join members as m on m.id = a.member_id`.execute(db)
+  const sign = direction === 'desc' ? -1 : 1
+  rows.sort((x, y) => sign * (x.created_at - y.created_at || x.id - y.id))
+  return { total, rows }
+}
+
+/**
+ * The hot list: the passed posts of the last HOT_DAYS days, most liked, commented, forwarded and
+ * viewed first, then by time. `withTotal` false leaves the total out (0).
+ */
+export async function listByHeat(
+  db: Db,
+  keyword: string,
+  direction: Direction,
+  paging: Paging | null,
+  unpagedMax: number,
+  withTotal: boolean,
+  now = Date.now(),
+): Promise<ListPage> {
+  const since = now - HOT_DAYS * 24 * 3600 * 1000
+  const { limit, offset } = window(paging, unpagedMax)
+  const sign = direction === 'desc' ? -1 : 1
+  if (keyword !== '') {
+    // a search ranks its own matches, however few or many
+    const matches = await matchesOf(db, { ownerId: null, status: null, cateId: null, keyword }, direction, since)
+    matches.sort((a, b) => heat(b) - heat(a) || sign * (a.created_at - b.created_at || a.id - b.id))
+    const page = matches.slice(offset, offset + limit).map((m) => m.id)
+    return { total: matches.length, rows: inOrder(page, await listedRows(db, page)) }
+  }
+  const dir = order(direction)
+  const { rows } = await sql<ListedRow & { score: number }>`
+    select ${LISTED}, h.score from (
+      select article_id, score, created_at from hot_articles where created_at >= ${since}
+      order by score desc, created_at ${dir}, article_id ${dir} limit ${limit} offset ${offset}
+    ) as h join articles as a on a.id = h.article_id left join members as m on m.id = a.member_id`.execute(db)
+  rows.sort((x, y) => Number(y.score) - Number(x.score) || sign * (x.created_at - y.created_at || x.id - y.id))
+  if (!withTotal) return { total: 0, rows }
+  return { total: await numberOf(db, sql`select count(*) as n from hot_articles where created_at >= ${since}`), rows }
+}
+
+/** The hot score; hot_articles keeps the same sum. */
+const heat = (r: Match) => r.zan * 10 + r.comment * 20 + r.share * 30 + r.view
