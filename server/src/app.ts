@@ -18,7 +18,7 @@ import { onPostgres, type Db } from './db'
 import { fail } from './envelope'
 import { installPayments } from './payments/install'
 import { securityHeaders } from './headers'
-import type { Settings } from './settings'
+import { publicURLFor, type Settings } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,7 +60,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD }, errorHandler: answerSocketError })
-  app.get('/ws', { websocket: true }, (socket) => hub.accept(socket))
+  app.get('/ws', { websocket: true }, (socket, req) => hub.accept(socket, publicURLFor(settings, req)))
 
   // the payment gateway (or its sandbox) and its notify route, before the order routes use it
   await installPayments(app, { db, settings })

@@ -147,7 +147,16 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     bThere.say(a.id, '收到')
     await eventually('the answer on A’s first socket', () => fromA.frames.length > 0)
 
-    const expected = { to: b.id, msg: '你好', type: 'text', from: a.id, id: b.id, time: '', name: '甲方', icon: '/static/demo/a.png' }
+    const expected = {
+      to: b.id,
+      msg: '你好',
+      type: 'text',
+      from: a.id,
+      id: b.id,
+      time: '',
+      name: '甲方',
+      icon: one.http + '/static/demo/a.png',
+    }
     expect(bThere.frames).toEqual([expected])
     expect(bHere.frames).toEqual([expected])
     expect(fromA.texts()).toEqual(['收到'])

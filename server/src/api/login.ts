@@ -184,7 +184,7 @@ export function loginModule(sender: SmsSender): ApiModule {
         code: Type.Optional(Type.String({ maxLength: 64 })),
         password: Type.Optional(Type.String({ maxLength: 256 })),
       }),
-      async ({ body, raw }) => {
+      async ({ body, raw, publicURL }) => {
         const mobile = body.mobile.trim()
         let member: MemberRow | string
         if (body.type === 1) {
@@ -197,7 +197,7 @@ export function loginModule(sender: SmsSender): ApiModule {
         }
         if (typeof member === 'string') return fail(member)
         const token = await issueToken(db, member.id)
-        return ok({ token, member: await memberRecord(db, member) }, '登录成功')
+        return ok({ token, member: await memberRecord(db, member, publicURL) }, '登录成功')
       },
     )
   }

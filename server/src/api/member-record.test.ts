@@ -27,7 +27,7 @@ describe('memberRecord', () => {
     const theirs = await post(other.row.id)
     await post(me.row.id, theirs.id)
 
-    expect(await memberRecord(t.db, me.row)).toMatchObject({
+    expect(await memberRecord(t.db, me.row, t.settings.publicURL)).toMatchObject({
       id: me.row.id,
       is_vip: 1,
       level: { name: 'VIP会员' },
@@ -35,6 +35,10 @@ describe('memberRecord', () => {
       article_count: 4,
       share_count: 2,
     })
-    expect(await memberRecord(t.db, other.row)).toMatchObject({ level: { name: '普通会员' }, article_count: 3, share_count: 1 })
+    expect(await memberRecord(t.db, other.row, t.settings.publicURL)).toMatchObject({
+      level: { name: '普通会员' },
+      article_count: 3,
+      share_count: 1,
+    })
   })
 })

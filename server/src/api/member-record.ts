@@ -1,4 +1,5 @@
 // The whole `Member` record as the client stores it under `user` and as member answers carry it.
+import { pictureURL } from '../articles/present'
 import { contactSummary } from '../messages/contacts'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
@@ -81,13 +82,13 @@ async function counters(db: Db, memberId: number): Promise<Counters> {
 }
 
 /** Built field by field: a password hash or a token never reaches the client. */
-export async function memberRecord(db: Db, row: MemberRow): Promise<MemberRecord> {
+export async function memberRecord(db: Db, row: MemberRow, publicURL: string): Promise<MemberRecord> {
   // links left and the VIP state come from the link-credit ledger
   const { vip_num, is_vip } = await linkCredit(db, row.id)
   return {
     id: row.id,
     username: row.username,
-    userhead: row.userhead,
+    userhead: pictureURL(publicURL, row.userhead),
     mobile: row.mobile,
     sex: row.sex,
     birth: row.birth,

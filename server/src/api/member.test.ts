@@ -144,7 +144,15 @@ describe('member/updateApi, profile form', () => {
     })
     expect(answer).toMatchObject({ status: 1 })
     const after = await row(me.row.id)
-    expect(after).toMatchObject({ id: me.row.id, username: '海边_阿屿-2', sex: 2, birth: '1988-02-29', userhead: avatar })
+    // an avatar of our own uploads is kept as its path, and answered under the reader's host
+    expect(after).toMatchObject({
+      id: me.row.id,
+      username: '海边_阿屿-2',
+      sex: 2,
+      birth: '1988-02-29',
+      userhead: '/uploads/' + 'a'.repeat(32) + '.png',
+    })
+    expect((await t.post('member/detailApi', { token: me.token })).data).toMatchObject({ userhead: avatar })
     expect(after).toMatchObject({ mobile: '13911112222' })
     expect(await linkCredit(t.db, me.row.id)).toEqual({ vip_num: 2, is_vip: 0 })
     expect(await verifyPassword('new-secret', after.password_hash)).toBe(true)

@@ -11,7 +11,7 @@ import type { Settings } from '../settings'
 import { checkCode, MOBILE } from './login'
 import { memberRecord } from './member-record'
 import type { ApiModule } from './router'
-import { uploadAddress } from './upload'
+import { UPLOADS_PATH } from './upload'
 
 /** 4–30 characters, each a CJK ideograph, a Latin letter, a digit, "_" or "-". */
 export const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9_-]{4,30}$/
@@ -47,10 +47,14 @@ export function isRealDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
-/** An avatar address this system handed out: the member's own upload here, or one of the second upload server's. */
-async function acceptedAvatar(db: Db, settings: Settings, member: MemberRow, address: string): Promise<boolean> {
-  if (address.length > ADDRESS_MAX) return false
-  const ours = uploadAddress(settings, '')
+/**
+ * What to store of an avatar address this system handed out: the member's own upload here, kept
+ * as its path so that it follows the host each reader comes to, or an address of the second
+ * upload server, kept whole. Null for anything else.
+ */
+async function storedAvatar(db: Db, settings: Settings, member: MemberRow, address: string, publicURL: string): Promise<string | null> {
+  if (address.length > ADDRESS_MAX) return null
+  const ours = publicURL + UPLOADS_PATH
   if (address.startsWith(ours)) {
     const upload = await db
       .selectFrom('uploads')
@@ -58,15 +62,16 @@ async function acceptedAvatar(db: Db, settings: Settings, member: MemberRow, add
       .where('name', '=', address.slice(ours.length))
       .where('member_id', '=', member.id)
       .executeTakeFirst()
-    return upload !== undefined && uploadAddress(settings, upload.name) === address
+    return upload !== undefined && ours + upload.name === address ? UPLOADS_PATH + upload.name : null
   }
   // the second upload server keeps its own records: only its address can be checked
-  if (settings.uploadServerURL === settings.publicURL || !address.startsWith(settings.uploadServerURL + '/')) return false
+  const other = settings.uploadServerURL
+  if (other === '' || other === settings.publicURL || !address.startsWith(other + '/')) return null
   try {
     const url = new URL(address)
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.href === address
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.href === address ? address : null
   } catch {
-    return false
+    return null
   }
 }
 
@@ -79,7 +84,13 @@ interface ProfileChanges {
 }
 
 /** The profile form read in the order the settings page checks it; the first refusal throws. */
-async function readProfile(db: Db, settings: Settings, member: MemberRow, body: Record<string, unknown>): Promise<ProfileChanges> {
+async function readProfile(
+  db: Db,
+  settings: Settings,
+  member: MemberRow,
+  body: Record<string, unknown>,
+  publicURL: string,
+): Promise<ProfileChanges> {
   const { username, sex, birth, password, userhead } = body
   if (blank(username)) throw new FieldError('username', '请输入昵称')
   if (typeof username !== 'string' || !NICKNAME.test(username)) throw new FieldError('username', '昵称有非法字符')
@@ -98,9 +109,9 @@ async function readProfile(db: Db, settings: Settings, member: MemberRow, body: 
     changes.password_hash = await hashPassword(password)
   }
   if (!blank(userhead)) {
-    if (typeof userhead !== 'string' || !(await acceptedAvatar(db, settings, member, userhead)))
-      throw new FieldError('userhead', '头像无效，请重新上传')
-    changes.userhead = userhead
+    const stored = typeof userhead === 'string' ? await storedAvatar(db, settings, member, userhead, publicURL) : null
+    if (stored === null) throw new FieldError('userhead', '头像无效，请重新上传')
+    changes.userhead = stored
   }
   return changes
 }
@@ -111,11 +122,11 @@ const isUniqueViolation = (err: unknown) => {
 }
 
 export const memberApi: ApiModule = (api, { db, settings }) => {
-  api.postSigned('member/detailApi', Type.Object({ token: Type.Optional(Type.Unknown()) }), async ({ member }) =>
-    ok(await memberRecord(db, member)),
+  api.postSigned('member/detailApi', Type.Object({ token: Type.Optional(Type.Unknown()) }), async ({ member, publicURL }) =>
+    ok(await memberRecord(db, member, publicURL)),
   )
 
-  api.postSigned('member/updateApi', MemberUpdate, async ({ body, member, raw }): Promise<ApiEnvelope> => {
+  api.postSigned('member/updateApi', MemberUpdate, async ({ body, member, raw, publicURL }): Promise<ApiEnvelope> => {
     // the router found the member by this token, so it is a text
     const token = String(body.token)
     const ended: string[] = []
@@ -144,7 +155,7 @@ export const memberApi: ApiModule = (api, { db, settings }) => {
       })
       if (refused) return fail(refused)
     } else {
-      const changes = await readProfile(db, settings, member, body)
+      const changes = await readProfile(db, settings, member, body, publicURL)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('members').set(changes).where('id', '=', member.id).execute()
         // a new password ends the sessions that the old one may have opened

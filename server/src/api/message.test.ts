@@ -5,6 +5,8 @@ import { BAD_CONTENT, NOT_YOURSELF, NO_SUCH_MEMBER, type ChatRow } from './messa
 let t: TestApp
 afterEach(async () => t?.close())
 
+/** A stored avatar path as the answers give it: under the server's address */
+const head = (path: string) => t.settings.publicURL + path
 const stored = () => t.db.selectFrom('messages').selectAll().orderBy('id').execute()
 
 async function threeMembers() {
@@ -92,9 +94,9 @@ describe('message/listApi with from_uid', () => {
     await send(a, b, '周末有空吗')
 
     expect(await history(a, b)).toEqual([
-      { id: expect.any(Number), user: 'customer', content: '你好', userhead: '/a.png', touid: b.row.id },
-      { id: expect.any(Number), user: 'home', content: '你好呀', userhead: '/b.png', touid: a.row.id },
-      { id: expect.any(Number), user: 'customer', content: '周末有空吗', userhead: '/a.png', touid: b.row.id },
+      { id: expect.any(Number), user: 'customer', content: '你好', userhead: head('/a.png'), touid: b.row.id },
+      { id: expect.any(Number), user: 'home', content: '你好呀', userhead: head('/b.png'), touid: a.row.id },
+      { id: expect.any(Number), user: 'customer', content: '周末有空吗', userhead: head('/a.png'), touid: b.row.id },
     ])
     // the partner as the route gives it, a text
     expect((await history(b, String(a.row.id)))!.map((r) => [r.user, r.content])).toEqual([
@@ -108,7 +110,7 @@ describe('message/listApi with from_uid', () => {
     const { a, b } = await threeMembers()
     await send(a, b, '你好')
     await t.db.updateTable('members').set({ userhead: '/a-new.png' }).where('id', '=', a.row.id).execute()
-    expect((await history(b, a))![0].userhead).toBe('/a-new.png')
+    expect((await history(b, a))![0].userhead).toBe(head('/a-new.png'))
   })
 
   it('hides from a member what the partner sent while blocked; the partner still sees it', async () => {
@@ -140,7 +142,7 @@ describe('message/listApi with from_uid', () => {
     await send(a, a, '备忘：买菜')
     await send(a, b, '你好')
     expect(await history(a, a)).toEqual([
-      { id: expect.any(Number), user: 'customer', content: '备忘：买菜', userhead: '/a.png', touid: a.row.id },
+      { id: expect.any(Number), user: 'customer', content: '备忘：买菜', userhead: head('/a.png'), touid: a.row.id },
     ])
   })
 

@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { optionalId, requiredId } from './fields'
 import { blocks, chatText, CHAT_TEXT_MAX, memberExists } from '../chat/rules'
+import { pictureURL } from '../articles/present'
 import { fail, listOf, ok } from '../envelope'
 import { noticeList } from './notice'
 import type { ApiModule } from './router'
@@ -65,7 +66,7 @@ export const messageApi: ApiModule = (api, { db }) => {
       from_uid: Type.Optional(Type.Unknown()),
       type: Type.Optional(Type.Union([Type.Number(), Type.String()])),
     }),
-    async ({ body, member }) => {
+    async ({ body, member, publicURL }) => {
       if (!absent(body.type)) return noticeList(db, member, body.type)
       const partner = requiredId(body.from_uid, 'from_uid')
       if (!(await memberExists(db, partner))) return fail(NO_SUCH_MEMBER)
@@ -95,7 +96,7 @@ export const messageApi: ApiModule = (api, { db }) => {
           id: r.id,
           user: r.from_uid === member.id ? 'customer' : 'home',
           content: r.content,
-          userhead: r.userhead,
+          userhead: pictureURL(publicURL, r.userhead),
           touid: r.to_uid,
         })),
       )

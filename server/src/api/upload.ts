@@ -41,9 +41,11 @@ export interface UploadAnswer {
 }
 
 export const uploadsDir = (settings: Settings) => settings.uploadDir
+/** Where the stored pictures are served, under the server's address. */
+export const UPLOADS_PATH = '/uploads/'
 /** The address of a stored picture, under the host that `request` came to when PUBLIC_URL is not set. */
 export const uploadAddress = (settings: Settings, name: string, request?: { protocol: string; host: string }) =>
-  `${request ? publicURLFor(settings, request) : settings.publicURL}/uploads/${name}`
+  (request ? publicURLFor(settings, request) : settings.publicURL) + UPLOADS_PATH + name
 
 /** The picture format its first bytes announce; the name and the stated type are not trusted. */
 export function sniffKind(bytes: Buffer): Kind | null {

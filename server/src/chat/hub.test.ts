@@ -89,7 +89,7 @@ describe('the socket hub', () => {
       id: b.row.id,
       time: '',
       name: '阿屿',
-      icon: '/a.png',
+      icon: t.settings.publicURL + '/a.png',
     }
     for (const client of [phone, tablet]) expect(client.got.slice(1).map((f) => JSON.parse(f))).toEqual([expected])
     expect(other.got).toEqual(['OK'])
@@ -168,7 +168,7 @@ describe('the socket hub', () => {
     const hub = createHub(t.db, t.app.log, { pingInterval: 40 })
     const http = createServer()
     const wss = new WebSocketServer({ server: http })
-    wss.on('connection', (socket) => hub.accept(socket))
+    wss.on('connection', (socket) => hub.accept(socket, t.settings.publicURL))
     await new Promise<void>((r) => http.listen(0, '127.0.0.1', r))
     cleanups.push(
       () => new Promise((r) => http.close(r)),

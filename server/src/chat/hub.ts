@@ -11,6 +11,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket } from 'ws'
 import { optionalId } from '../api/fields'
+import { pictureURL } from '../articles/present'
 import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
 import { localFanout, type Fanout } from './fanout'
@@ -76,7 +77,7 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     }
   }
 
-  async function relay(socket: WebSocket, from: number, frame: Record<string, unknown>) {
+  async function relay(socket: WebSocket, from: number, frame: Record<string, unknown>, publicURL: string) {
     if (frame.type !== 'text') return
     const to = memberId(frame.to)
     const msg = chatText(frame.msg)
@@ -88,7 +89,7 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     if (!sender || !recipient) return
     if (await blocks(db, to, from)) return
     // whatever the frame claims, the sender is the bound member, as the store knows it now
-    const relayed = { to, msg, type: 'text', from, id: to, time: '', name: sender.username, icon: sender.userhead }
+    const relayed = { to, msg, type: 'text', from, id: to, time: '', name: sender.username, icon: pictureURL(publicURL, sender.userhead) }
     deliver(to, JSON.stringify(relayed), socket)
     // the member may have connections on other processes too, beside or instead of these; waiting
     // for it keeps a sender's frames in their order there
@@ -122,7 +123,8 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     log.info({ member: member.id }, 'socket bound')
   }
 
-  function accept(socket: WebSocket) {
+  /** `publicURL`: the address the connection came to, which the sender's avatar is given under */
+  function accept(socket: WebSocket, publicURL: string) {
     alive.set(socket, true)
     socket.on('pong', () => {
       if (alive.has(socket)) alive.set(socket, true)
@@ -136,7 +138,7 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
           if (!frame) return
           if (frame.type === 'INIT') return identify(socket, frame)
           const binding = bindings.get(socket)
-          if (binding) await relay(socket, binding.memberId, frame)
+          if (binding) await relay(socket, binding.memberId, frame, publicURL)
         })
         .catch((err) => log.error({ err }, 'socket frame failed'))
     })
