@@ -20,7 +20,6 @@ declare module 'vue' {
     SearchField: typeof import('./components/SearchField.vue')['default']
     TickBox: typeof import('./components/TickBox.vue')['default']
     TipBox: typeof import('./components/TipBox.vue')['default']
-    VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
