@@ -1,6 +1,3 @@
-import { showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/dialog/style'
-
 export interface ModalOptions {
   title?: string
   content?: string
@@ -20,6 +17,8 @@ export interface DialogService {
 
 export const browserDialog: DialogService = {
   async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    // the dialog comes with the first question asked, not with the first screen
+    const { showConfirmDialog, showDialog } = await import('./vantDialog')
     const open = showCancel ? showConfirmDialog : showDialog
     try {
       await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })

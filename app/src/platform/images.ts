@@ -1,6 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-
 export interface ChooseImageOptions {
   count: number
   sourceType?: ('album' | 'camera')[]
@@ -36,6 +33,9 @@ export const browserImages: ImagesService = {
     })
   },
   preview(urls, current) {
-    showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+    // the preview comes with the first picture opened, not with the first screen
+    void import('./imagePreview').then(({ showImagePreview }) =>
+      showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
+    )
   },
 }

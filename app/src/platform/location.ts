@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 export interface Position {
   latitude: number
   longitude: number
@@ -16,8 +14,13 @@ export const browserLocation: LocationService = () =>
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude, longitude })
+        // the datum conversion comes with the first position, not with the first screen
+        import('gcoord')
+          .then(({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ latitude, longitude })
+          })
+          .catch(reject)
       },
       (err) => reject(new Error(err.message || 'position refused')),
       { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
