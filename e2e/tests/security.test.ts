@@ -71,8 +71,8 @@ test.describe('security headers', () => {
       .poll(() => phone.locator('[data-role="picture"] img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
 
-    // Vant's icon font comes from its own stylesheet
-    expect(await phone.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1)
+    // Vant's controls draw their few icons from our own pictures: no icon font is fetched from anywhere
+    expect(await phone.evaluate(() => [...document.fonts].some((f) => f.family.includes('vant-icon')))).toBe(false)
 
     expect(await violations()).toEqual([])
   })
