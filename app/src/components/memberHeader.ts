@@ -1,10 +1,8 @@
-import type { Member } from '../types'
-
-export const AVATAR_FALLBACK = '/static/img/person/ren_nopic.jpg'
+import { AVATAR_FALLBACK } from './postCardRules'
 
 /** The fallback only for an empty text: a missing picture stays missing. */
 export const avatarOf = (userhead: unknown): string | undefined =>
   userhead === '' ? AVATAR_FALLBACK : typeof userhead === 'string' ? userhead : undefined
 
-/** `is_vip` equal to 0 loosely: the number 0, the text "0" or the empty text. */
-export const notVip = (isVip: Member['is_vip'] | string | null | undefined): boolean => isVip === 0 || isVip === '0' || isVip === ''
+/** `is_vip` equals 0 for the number 0, the text "0" and the empty text; missing or null is no answer, not 0. */
+export const notVip = (isVip: unknown): boolean => isVip === 0 || isVip === '0' || isVip === ''

@@ -6,9 +6,10 @@ import { isOk, post } from '../../common/http'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
 import { loginGuard } from '../../common/loginGuard'
 import { navigateTo, onShow, switchTab, type OptionValues } from '../../platform'
+import { notVip } from '../../components/memberHeader'
+import { AVATAR_FALLBACK } from '../../components/postCardRules'
 import type { Member } from '../../types'
 
-export const AVATAR_FALLBACK = '/static/img/person/ren_nopic.jpg'
 export const SETTINGS_ROUTE = '/pages/personal/set'
 export const PACKAGE_ROUTE = '/pages/personal/vip'
 export const MESSAGE_TAB = '/pages/message/message'
@@ -18,8 +19,6 @@ export type MemberInfo = Partial<Record<keyof Member, unknown>>
 
 /** Neither missing, null nor the empty text. */
 export const hasText = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-/** `is_vip` equals 0 for the number 0, the text "0" and the empty text; missing or null is no answer, not 0. */
-export const notVip = (v: unknown): boolean => v === 0 || v === '0' || v === ''
 /** A counter shows its number unless it is missing or null: 0 shows "0". */
 export const counterText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** The tag "剩余…条" hides for missing, null, "" and the number 0; the text "0" still shows it. */
