@@ -157,25 +157,35 @@ async function main() {
     row(label, [cells(small), cells(large), (large.p50 / small.p50).toFixed(2).padStart(9), (large.rps / small.rps).toFixed(2).padStart(9)])
   }
 
+  console.log('(the 1,000-post store has no page 500: that row compares a page of ten posts with an empty one)')
+
   // three routes on the 1,000-post store against a bare route with the same answer, each at 100 connections
   if (!demo) throw new Error('no store of 1,000 posts')
   const small = stores[0]
   const routes: [string, string, unknown][] = [
     ['article/listApi, home feed', '/api/article/listApi', { ...feed, page: 1, limit: 10 }],
+    // a guest's view that carries a position is counted: a write on every call
     ['article/detailApi', '/api/article/detailApi', { token: '', id: small.detailId, ...position }],
     ['banner/listApi', '/api/banner/listApi', { token: '' }],
   ]
+  const noView: [string, string, unknown] = ['  the detail without a position', '/api/article/detailApi', { token: '', id: small.detailId }]
   const answers: Record<string, unknown> = {}
   for (const [, route, body] of routes) answers[route] = await answerOf(demo.port, route, body)
   const bare = await startBare(answers)
   console.log('\n100 connections, 1,000 posts: requests a second of the route and of a bare Fastify route with the same answer')
-  for (const [label, route, body] of routes) {
-    const real = await load({ port: demo.port, path: route, body }, 100, SECONDS)
-    const plain = await load({ port: bare.port, path: route, body }, 100, SECONDS)
+  for (const [label, route, body] of [...routes, noView]) {
+    // taken in turns, so that a change in what else the machine runs weighs on both alike
+    let real = 0
+    let plain = 0
+    for (let turn = 0; turn < 4; turn++) {
+      real += (await load({ port: demo.port, path: route, body }, 100, SECONDS / 2, 0.2)).requests
+      plain += (await load({ port: bare.port, path: route, body }, 100, SECONDS / 2, 0.2)).requests
+    }
+    const perSecond = (n: number) => n / (2 * SECONDS)
     const size = JSON.stringify(answers[route]).length
     row(label, [
-      `${rps(real.requests / real.seconds)} vs ${rps(plain.requests / plain.seconds)}`,
-      `${((100 * real.requests) / plain.requests).toFixed(0).padStart(3)} %`,
+      `${rps(perSecond(real))} vs ${rps(perSecond(plain))}`,
+      `${((100 * real) / plain).toFixed(0).padStart(3)} %`,
       `(${size} bytes)`,
     ])
   }

@@ -129,6 +129,5 @@ export async function buildStore(dataDir: string, posts: number, now = Date.now(
       await trx.insertInto('articles').values(rows).execute()
     }
   })
-  await sql`pragma synchronous = full`.execute(db)
   return { db, detailId: idOf(2), cateId: cateIds[1] }
 }

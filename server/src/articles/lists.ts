@@ -118,7 +118,8 @@ export async function listByTime(
 
 /**
  * The hot list: the passed posts of the last HOT_DAYS days, most liked, commented, forwarded and
- * viewed first, then by time. `withTotal` false leaves the total out (0).
+ * viewed first, then by time. `withTotal` false leaves the total out (0). Which posts hot_articles
+ * holds follows the store's clock; `now` only sets where the window starts.
  */
 export async function listByHeat(
   db: Db,
