@@ -173,3 +173,22 @@ test.describe('one-to-one chat', () => {
     await expect(chatOf(b.page).locator('.bubble', { hasText: '伪造' })).toHaveCount(0)
   })
 })
+
+test.describe('chat page layout', () => {
+  test('in a desktop browser the fixed bar covers none of the bubbles', async ({ browser, server }) => {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN', baseURL: server.url })
+    const page = await context.newPage()
+    await signInWithCode(page, server, A.mobile)
+    const feed = await (await page.request.post(server.url + '/api/article/listApi', { data: { page: 1, limit: 50 } })).json()
+    const partner = (feed.data.data as { user: { id: number; username: string } }[]).find((a) => a.user.username === B.name)!.user.id
+    await page.goto('/pages/index/index')
+    const me = (await stored(page, 'user')) as { id: number }
+    // the demo conversation of A and B is in the history
+    await page.goto(`/pages/index/chat?to_uid=${partner}&from_uid=${me.id}&userName=x`)
+    const first = chatOf(page).locator('.message-show .row').first()
+    await expect(first).toBeVisible()
+    const bar = (await chatOf(page).locator('.own-bar').boundingBox())!
+    expect((await first.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    await context.close()
+  })
+})
