@@ -176,10 +176,10 @@ function sqlite(file: string) {
   // with the log, a commit need not wait for the disk: it survives a crash of the server, the
   // file is never left broken, and only a power cut can take the last moments' commits
   database.pragma('synchronous = NORMAL')
-  // the lists' index pages stay in memory: a larger cache, and the file read through the memory
-  // map instead of a system call per page
+  // the lists' index pages stay in memory: a larger cache, and the file read through a memory map
+  // (as large as this SQLite's build allows) instead of a system call per page
   database.pragma('cache_size = -65536')
-  database.pragma('mmap_size = 1073741824')
+  database.pragma('mmap_size = 4294967296')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   return database
