@@ -38,22 +38,23 @@ export interface CommentRecord {
 
 /**
  * A member's view counts once per post; a guest's counts per call, but only a call that carries
- * a position (a real phone sends one; a bare request does not).
+ * a position (a real phone sends one; a bare request does not). True when this call counted.
  */
-async function countView(db: Db, article: ArticleRow, member: MemberRow | null, hasPosition: boolean): Promise<void> {
-  if (!member && !hasPosition) return
+async function countView(db: Db, article: ArticleRow, member: MemberRow | null, hasPosition: boolean): Promise<boolean> {
+  if (!member) {
+    if (hasPosition) await addToCounter(db, article.id, 'view')
+    return hasPosition
+  }
   // the member's view row and the count go together, or a failed count would never be made up
-  await db.transaction().execute(async (trx) => {
-    if (member) {
-      const first = await trx
-        .insertInto('article_views')
-        .values({ article_id: article.id, member_id: member.id, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
-        .returning('member_id')
-        .executeTakeFirst()
-      if (!first) return
-    }
-    await addToCounter(trx, article.id, 'view')
+  return db.transaction().execute(async (trx) => {
+    const first = await trx
+      .insertInto('article_views')
+      .values({ article_id: article.id, member_id: member.id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
+      .returning('member_id')
+      .executeTakeFirst()
+    if (first) await addToCounter(trx, article.id, 'view')
+    return first !== undefined
   })
 }
 
@@ -63,9 +64,10 @@ export const articleDetailApi: ApiModule = (api, { db }) => {
     const reader = readerPosition(body.lat, body.lng)
     const row = await visibleArticle(db, id, member)
     if (!row) return fail(NOT_VISIBLE)
-    await countView(db, row, member, reader !== null)
-    const fresh = (await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()) ?? row
-    return ok(await presentArticle(db, fresh, { publicURL, reader, member }))
+    // the answer shows this view without reading the row again
+    const counted = await countView(db, row, member, reader !== null)
+    const shown = counted ? { ...row, view: row.view + 1 } : row
+    return ok(await presentArticle(db, shown, { publicURL, reader, member }))
   })
 
   api.post('article/commentList', CommentListQuery, async ({ body, member, publicURL }) => {
