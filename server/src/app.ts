@@ -1,7 +1,6 @@
 // The Fastify instance: the API under /api/, the socket at /ws, the uploads and the built client.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -52,7 +51,8 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   })
 
   app.setErrorHandler(answerError)
-  await app.register(fastifyHelmet, securityHeaders(settings))
+  const setSecurityHeaders = securityHeaders(settings)
+  app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, done))
   // per-client ceilings, for the router's perClient (in this process; a shared store goes here)
   await app.register(fastifyRateLimit, { global: false })
   // answers over 1 KiB go out compressed to a client that takes it; the built client's files are

@@ -2,8 +2,8 @@
 // and styles from its own origin (Vue and Vant set styles through the DOM, which the policy
 // allows), pictures from here, the uploads' address and data:/blob: (picked pictures), and talks
 // to this server and its socket. Nothing may frame it.
-import type { IncomingMessage } from 'node:http'
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from './settings'
 
 const HOST = /^([\w.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i
@@ -14,7 +14,7 @@ function socketOfRequest(req: IncomingMessage): string {
   return HOST.test(host) ? `ws://${host} wss://${host}` : ''
 }
 
-export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+export function securityHeaderOptions(settings: Settings): HelmetOptions {
   // without PUBLIC_URL, pictures and the socket are on the origin the page came from
   const publicOrigins = settings.publicURL ? [new URL(settings.publicURL).origin] : []
   const publicSockets = publicOrigins.map((o) => o.replace(/^http/, 'ws'))
@@ -49,4 +49,12 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     xPermittedCrossDomainPolicies: false,
     xXssProtection: false,
   }
+}
+
+/**
+ * The headers as one middleware, built once: the Fastify plugin for helmet builds helmet's
+ * middleware again on every request, which cost about a third of a small answer's time.
+ */
+export function securityHeaders(settings: Settings): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
+  return helmet(securityHeaderOptions(settings))
 }
