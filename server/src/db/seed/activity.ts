@@ -6,7 +6,7 @@ import { tagWord } from '../../articles/present'
 import type { SeedStep } from './step'
 import { DEMO_TOWN } from './detail'
 import { DEMO_CATES, DEMO_HOT_WORDS } from './feed'
-import { DEMO_MEMBERS } from './signin'
+import { demoMembers } from './signin'
 
 const MINUTE = 60 * 1000
 
@@ -30,16 +30,7 @@ const FORWARD_TEXT = '转给老街的邻居们'
 const OTHER_TIP = '其他'
 
 export const seedActivity: SeedStep = async (db) => {
-  const demo = await db
-    .selectFrom('members')
-    .select(['id', 'mobile'])
-    .where(
-      'mobile',
-      'in',
-      DEMO_MEMBERS.map((m) => m.mobile),
-    )
-    .orderBy('id')
-    .execute()
+  const demo = await demoMembers(db)
   if (demo.length < 3) return
   const [me, ann, bob] = demo
   const cates = await db.selectFrom('article_cates').select(['id', 'name']).orderBy('sort', 'desc').execute()

@@ -1,7 +1,7 @@
 // Demo conversations between the demo members, so a newcomer signed in as one of them finds a
 // history in the chat and the contact lists.
 import type { SeedStep } from './step'
-import { DEMO_MEMBERS } from './signin'
+import { demoMembers } from './signin'
 
 const MINUTE = 60_000
 
@@ -18,16 +18,8 @@ export const DEMO_CHATS: [number, number, string, number][] = [
 ]
 
 export const seedChat: SeedStep = async (db) => {
-  const members = await db
-    .selectFrom('members')
-    .select(['id', 'mobile'])
-    .where(
-      'mobile',
-      'in',
-      DEMO_MEMBERS.map((m) => m.mobile),
-    )
-    .execute()
-  const idOf = (place: number) => members.find((m) => m.mobile === DEMO_MEMBERS[place].mobile)!.id
+  const members = await demoMembers(db)
+  const idOf = (place: number) => members[place].id
   const now = Date.now()
   // the latest message of each conversation is left unread, for the contact lists' counts
   const latest = new Map<string, number>()

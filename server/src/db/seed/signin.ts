@@ -1,4 +1,5 @@
 // Demo members, the launch banners and the configuration texts.
+import type { Db } from '..'
 import { hashPassword } from '../../password'
 import type { SeedStep } from './step'
 
@@ -7,6 +8,20 @@ export const DEMO_MEMBERS = [
   { username: '山茶花开', mobile: '13800000002', sex: 1, birth: '1996-03-02' },
   { username: '老林修车铺', mobile: '13800000003', sex: 2, birth: '1985-11-30' },
 ]
+
+/** The demo members as the store holds them, in the order of DEMO_MEMBERS (those that exist). */
+export async function demoMembers(db: Db): Promise<{ id: number; mobile: string }[]> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'mobile'])
+    .where(
+      'mobile',
+      'in',
+      DEMO_MEMBERS.map((m) => m.mobile),
+    )
+    .execute()
+  return DEMO_MEMBERS.flatMap((m) => rows.filter((r) => r.mobile === m.mobile))
+}
 
 export const DEMO_BANNERS = ['/static/demo/banner-1.jpg', '/static/demo/banner-2.jpg']
 
