@@ -17,7 +17,8 @@ interface Range {
   max?: number
 }
 
-const absent = (v: unknown) => v === undefined || v === null || v === ''
+/** A field left out, null or the empty text. */
+export const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A whole number within the range, from a number or a text of digits; NaN for anything else. */
 function whole(value: unknown, { min = INT_MIN, max = ID_MAX }: Range): number {

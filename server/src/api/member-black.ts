@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { requiredId, wholeNumber } from './fields'
 import { blocks, memberExists } from '../chat/rules'
 import type { Db } from '../db'
-import { fail, ok } from '../envelope'
+import { FieldError, fail, ok } from '../envelope'
 import { NO_SUCH_MEMBER } from './message'
 import type { ApiModule } from './router'
 
@@ -28,7 +28,7 @@ export const memberBlackApi: ApiModule = (api, { db }) => {
     }),
     async ({ body, member }) => {
       const status = wholeNumber(body.black_status, 'black_status', { min: NOT_BLOCKED, max: BLOCKED })
-      if (status === null) return fail('参数错误：black_status')
+      if (status === null) throw new FieldError('black_status')
       const partner = await partnerOf(db, body.black_uid)
       if (partner === null) return fail(NO_SUCH_MEMBER)
       if (partner === member.id) return fail(NOT_SELF)

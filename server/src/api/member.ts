@@ -8,6 +8,7 @@ import type { MemberRow } from '../db/schema'
 import { FieldError, fail, ok, type ApiEnvelope } from '../envelope'
 import { hashPassword } from '../password'
 import type { Settings } from '../settings'
+import { absent } from './fields'
 import { checkCode, MOBILE } from './login'
 import { memberRecord } from './member-record'
 import type { ApiModule } from './router'
@@ -32,8 +33,6 @@ const MemberUpdate = Type.Object({
   mobile: Type.Optional(Type.Unknown()),
   code: Type.Optional(Type.Unknown()),
 })
-
-const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The latest date it is anywhere now, so a phone east of the server may pick its own today. */
 const latestToday = (now: number) => new Date(now + 14 * 3600 * 1000).toISOString().slice(0, 10)
@@ -92,23 +91,23 @@ async function readProfile(
   publicURL: string,
 ): Promise<ProfileChanges> {
   const { username, sex, birth, password, userhead } = body
-  if (blank(username)) throw new FieldError('username', '请输入昵称')
+  if (absent(username)) throw new FieldError('username', '请输入昵称')
   if (typeof username !== 'string' || !NICKNAME.test(username)) throw new FieldError('username', '昵称有非法字符')
   const sexNumber = sex === 1 || sex === '1' ? 1 : sex === 2 || sex === '2' ? 2 : null
   if (sexNumber === null) throw new FieldError('sex', '请选择性别')
-  if (blank(birth)) throw new FieldError('birth', '请选择出生日期')
+  if (absent(birth)) throw new FieldError('birth', '请选择出生日期')
   if (typeof birth !== 'string' || !isRealDate(birth) || birth < EARLIEST_BIRTH || birth > latestToday(Date.now())) {
     throw new FieldError('birth', '出生日期不正确')
   }
   const changes: ProfileChanges = { username, sex: sexNumber, birth }
   // "" leaves the password and the avatar as they are
-  if (!blank(password)) {
+  if (!absent(password)) {
     if (typeof password !== 'string' || [...password].length < PASSWORD_MIN)
       throw new FieldError('password', `密码不能少于${PASSWORD_MIN}位`)
     if ([...password].length > PASSWORD_MAX) throw new FieldError('password', `密码不能超过${PASSWORD_MAX}位`)
     changes.password_hash = await hashPassword(password)
   }
-  if (!blank(userhead)) {
+  if (!absent(userhead)) {
     const stored = typeof userhead === 'string' ? await storedAvatar(db, settings, member, userhead, publicURL) : null
     if (stored === null) throw new FieldError('userhead', '头像无效，请重新上传')
     changes.userhead = stored

@@ -1,7 +1,7 @@
 // Chat history: message/insertApi stores what a member sent; message/listApi gives one
 // conversation of the token's member (with `from_uid`), or a notice list (with `type`).
 import { Type } from '@sinclair/typebox'
-import { optionalId, requiredId } from './fields'
+import { absent, optionalId, requiredId } from './fields'
 import { blocks, chatText, CHAT_TEXT_MAX, memberExists } from '../chat/rules'
 import { pictureURL } from '../articles/present'
 import { fail, listOf, ok } from '../envelope'
@@ -22,8 +22,6 @@ export interface ChatRow {
   userhead: string
   touid: number
 }
-
-const absent = (v: unknown) => v === undefined || v === null || v === ''
 
 export const messageApi: ApiModule = (api, { db }) => {
   api.postSigned(
