@@ -46,6 +46,9 @@ export function fetch<T = unknown>(path: string, data: RequestData = {}): Promis
   return send<T>('GET', path, data)
 }
 
+/** A JSON object, not null or a list: what a part of an answer must be before its fields are read. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
 /** Loose comparison, as the server may send the status as text. */
 export const isOk = (answer: { status: unknown } | null | undefined): boolean => Number(answer?.status) === 1
 

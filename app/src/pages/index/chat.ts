@@ -3,7 +3,7 @@
 // block switch of the top bar.
 import { reactive } from 'vue'
 import { getStorage, storedText } from '../../common/common'
-import { isOk, msgOf, post } from '../../common/http'
+import { isOk, isRecord, msgOf, post } from '../../common/http'
 import { attachChat, type ChatLink } from '../../common/socket'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
 import { loginGuard } from '../../common/loginGuard'
@@ -30,8 +30,6 @@ export function sameMember(a: unknown, b: unknown): boolean {
   if (x === '' || y === '') return false
   return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y))
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The text of an incoming chat frame, or null for "OK", a frame that is not JSON, or one without a text `msg`. */
 export function parseChatFrame(data: unknown): { from: unknown; msg: string; icon: string } | null {

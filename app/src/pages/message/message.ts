@@ -3,7 +3,7 @@
 // Every value is shown as the server sent it; nothing here marks a notice read.
 import { computed, reactive } from 'vue'
 import { storedText } from '../../common/common'
-import { post } from '../../common/http'
+import { isRecord, post } from '../../common/http'
 import { open } from '../../common/postActions'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
 import { loginGuard } from '../../common/loginGuard'
@@ -15,8 +15,6 @@ export const TAB_GUARD_MS = 200
 
 export const NOTICE_SYSTEM = 1
 export const NOTICE_MUTE = 3
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Present: neither missing, null, the empty text, the number 0 nor an empty list; the text "0" is present. */
 export function present(value: unknown): boolean {

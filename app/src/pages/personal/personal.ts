@@ -2,12 +2,12 @@
 // every show and never stored; every tile and row is a way into another page.
 import { reactive } from 'vue'
 import { storedText } from '../../common/common'
-import { isOk, post } from '../../common/http'
+import { isOk, isRecord, post } from '../../common/http'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
 import { loginGuard } from '../../common/loginGuard'
 import { navigateTo, onShow, switchTab, type OptionValues } from '../../platform'
 import { notVip } from '../../components/memberHeader'
-import { AVATAR_FALLBACK } from '../../components/postCardRules'
+import { AVATAR_FALLBACK, blank } from '../../components/postCardRules'
 import type { Member } from '../../types'
 
 export const SETTINGS_ROUTE = '/pages/personal/set'
@@ -17,14 +17,10 @@ export const MESSAGE_TAB = '/pages/message/message'
 /** A detail answer as it may come: any field left out, null or sent as text. */
 export type MemberInfo = Partial<Record<keyof Member, unknown>>
 
-/** Neither missing, null nor the empty text. */
-export const hasText = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 /** A counter shows its number unless it is missing or null: 0 shows "0". */
 export const counterText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** The tag "剩余…条" hides for missing, null, "" and the number 0; the text "0" still shows it. */
-export const showsLinkTag = (v: unknown): boolean => hasText(v) && v !== 0
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const showsLinkTag = (v: unknown): boolean => !blank(v) && v !== 0
 
 export const COUNTERS = [
   { label: '我的消息', field: 'article_count', route: '/pages/personal/myMsg' },
@@ -57,11 +53,11 @@ export function usePersonal() {
     levelName: '',
     get avatar(): string {
       const head = this.userInfo.userhead
-      return hasText(head) ? String(head) : AVATAR_FALLBACK
+      return !blank(head) ? String(head) : AVATAR_FALLBACK
     },
     /** "" when there is no name to draw */
     get username(): string {
-      return hasText(this.userInfo.username) ? String(this.userInfo.username) : ''
+      return !blank(this.userInfo.username) ? String(this.userInfo.username) : ''
     },
     get notVip(): boolean {
       return notVip(this.userInfo.is_vip)
