@@ -17,6 +17,7 @@ import { onPostgres, type Db } from './db'
 import { fail } from './envelope'
 import { installPayments } from './payments/install'
 import { securityHeaders } from './headers'
+import { viewTally } from './articles/views'
 import { publicURLFor, type Settings } from './settings'
 
 declare module 'fastify' {
@@ -65,8 +66,10 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   // the payment gateway (or its sandbox) and its notify route, before the order routes use it
   await installPayments(app, { db, settings })
 
+  const views = viewTally(db, app.log)
+  app.addHook('onClose', () => views.close())
   const router = createRouter(app, { db, settings })
-  for (const module of apiModules) module(router, { db, settings })
+  for (const module of apiModules) module(router, { db, settings, views })
   // post pictures: a multipart stream, outside the router's JSON schemas (see api/index.ts)
   await app.register(uploadRoutes, { db, settings })
 

@@ -67,8 +67,12 @@ describe('article/detailApi', () => {
     expect((await counts(row.id)).view).toBe(1)
     await t.post('article/detailApi', { token: '', id: row.id, lat: '', lng: '' })
     expect((await counts(row.id)).view).toBe(1)
-    const answer = await t.post<{ view: number; distance: string }>('article/detailApi', { token: '', id: row.id, lat: 30.27, lng: 120.15 })
-    expect(answer.data.view).toBe(2)
+    // a guest's views show at once, in every answer, before they are written
+    const view = async (token: string) =>
+      (await t.post<{ view: number }>('article/detailApi', { token, id: row.id, lat: 30.27, lng: 120.15 })).data.view
+    expect([await view(''), await view('')]).toEqual([2, 3])
+    expect(await view(author.token)).toBe(4)
+    expect((await counts(row.id)).view).toBe(2)
   })
 
   it('carries the forwarded post, without its link address where that link may not be opened', async () => {

@@ -8,6 +8,7 @@ import { timeText } from '../articles/display'
 import { readPaging, readerPosition, requiredId } from './fields'
 import { pictureURL, presentArticle } from '../articles/present'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
+import type { ViewTally } from '../articles/views'
 import type { ApiModule } from './router'
 
 const DetailQuery = Type.Object({
@@ -37,13 +38,14 @@ export interface CommentRecord {
 }
 
 /**
- * A member's view counts once per post; a guest's counts per call, but only a call that carries
- * a position (a real phone sends one; a bare request does not). True when this call counted.
+ * A member's view counts once per post, written at once; a guest's counts per call, but only a
+ * call that carries a position (a real phone sends one; a bare request does not), and waits in
+ * `views` to be written with others. Answers the views written since `article` was read.
  */
-async function countView(db: Db, article: ArticleRow, member: MemberRow | null, hasPosition: boolean): Promise<boolean> {
+async function countView(db: Db, views: ViewTally, article: ArticleRow, member: MemberRow | null, hasPosition: boolean): Promise<number> {
   if (!member) {
-    if (hasPosition) await addToCounter(db, article.id, 'view')
-    return hasPosition
+    if (hasPosition) views.add(article.id)
+    return 0
   }
   // the member's view row and the count go together, or a failed count would never be made up
   return db.transaction().execute(async (trx) => {
@@ -53,20 +55,21 @@ async function countView(db: Db, article: ArticleRow, member: MemberRow | null, 
       .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
       .returning('member_id')
       .executeTakeFirst()
-    if (first) await addToCounter(trx, article.id, 'view')
-    return first !== undefined
+    if (!first) return 0
+    await addToCounter(trx, article.id, 'view')
+    return 1
   })
 }
 
-export const articleDetailApi: ApiModule = (api, { db }) => {
+export const articleDetailApi: ApiModule = (api, { db, views }) => {
   api.post('article/detailApi', DetailQuery, async ({ body, member, publicURL }) => {
     const id = requiredId(body.id, 'id')
     const reader = readerPosition(body.lat, body.lng)
     const row = await visibleArticle(db, id, member)
     if (!row) return fail(NOT_VISIBLE)
-    // the answer shows this view without reading the row again
-    const counted = await countView(db, row, member, reader !== null)
-    const shown = counted ? { ...row, view: row.view + 1 } : row
+    // the answer shows this view, and those waiting to be written, without reading the row again
+    const written = await countView(db, views, row, member, reader !== null)
+    const shown = { ...row, view: row.view + written + views.waiting(row.id) }
     return ok(await presentArticle(db, shown, { publicURL, reader, member }))
   })
 

@@ -7,11 +7,14 @@ import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { notSignedIn, type ApiEnvelope } from '../envelope'
+import type { ViewTally } from '../articles/views'
 import { publicURLFor, type Ceiling, type Settings } from '../settings'
 
 export interface ApiDeps {
   db: Db
   settings: Settings
+  /** guests' views, written together */
+  views: ViewTally
 }
 
 export interface ApiRequest<B, M> {
@@ -41,7 +44,7 @@ export interface ApiRouter {
 
 export type ApiModule = (api: ApiRouter, deps: ApiDeps) => void
 
-export function createRouter(app: FastifyInstance, deps: ApiDeps): ApiRouter {
+export function createRouter(app: FastifyInstance, deps: Pick<ApiDeps, 'db' | 'settings'>): ApiRouter {
   function add<S extends TSchema>(method: 'GET' | 'POST', path: string, schema: S, signed: boolean, handler: Handler<S, never>) {
     app.route({
       method,
