@@ -27,6 +27,8 @@ describe('the plans of the list queries', () => {
   /** The statements one request runs, once the catalog is in memory. */
   async function statementsOf(path: string, body: Record<string, unknown>) {
     await t.post(path, body)
+    // any write makes the reads kept in memory run again
+    await t.db.deleteFrom('article_views').where('article_id', '=', -1).execute()
     seen = []
     listening = true
     const answer = await t.post<{ data: unknown[] }>(path, body)

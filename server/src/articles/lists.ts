@@ -4,9 +4,10 @@
 // they are checked; the hot list ranks from its own table (hot_articles).
 //
 // The queries are written out in SQL (the same text for SQLite and PostgreSQL): building them
-// with the query builder on every call cost more than the store takes to answer them.
+// with the query builder on every call cost more than the store takes to answer them. Pages and
+// totals are kept reads: many readers asking for the same page between two writes cost one read.
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../db'
+import { keptRead, type Db } from '../db'
 import type { Paging } from '../api/fields'
 import { LISTED, listedRows, type ListedRow } from './present'
 import { foldCase, holdsWord, rarestGram } from './search'
@@ -27,7 +28,7 @@ export interface ListScope {
 
 export interface ListPage {
   total: number
-  rows: ListedRow[]
+  rows: readonly ListedRow[]
 }
 
 /** The hot list reaches this far back, and ranks by its table's score. */
@@ -56,7 +57,7 @@ const window = (paging: Paging | null, unpagedMax: number) =>
   paging ? { limit: paging.limit, offset: (paging.page - 1) * paging.limit } : { limit: unpagedMax, offset: 0 }
 
 async function numberOf(db: Db, query: RawBuilder<{ n: number | string | null }>): Promise<number> {
-  const { rows } = await query.execute(db)
+  const rows = await keptRead(db, query)
   return Number(rows[0]?.n ?? 0)
 }
 
@@ -106,14 +107,16 @@ export async function listByTime(
   const total = await totalOf(db, scope)
   const dir = order(direction)
   // the page's ids off the index alone, then only their rows: skipped rows are never read
-  const { rows } = await sql<ListedRow>`
+  const rows = await keptRead(
+    db,
+    sql<ListedRow>`
     select ${LISTED} from (
       select a.id from articles as a where ${scoped(scope)}
       order by a.created_at ${dir}, a.id ${dir} limit ${limit} offset ${offset}
-    ) as page join articles as a on a.id = page.id left join members as m on m.id = a.member_id`.execute(db)
+    ) as page join articles as a on a.id = page.id left join members as m on m.id = a.member_id`,
+  )
   const sign = direction === 'desc' ? -1 : 1
-  rows.sort((x, y) => sign * (x.created_at - y.created_at || x.id - y.id))
-  return { total, rows }
+  return { total, rows: [...rows].sort((x, y) => sign * (x.created_at - y.created_at || x.id - y.id)) }
 }
 
 /**
@@ -141,12 +144,15 @@ export async function listByHeat(
     return { total: matches.length, rows: inOrder(page, await listedRows(db, page)) }
   }
   const dir = order(direction)
-  const { rows } = await sql<ListedRow & { score: number }>`
+  const kept = await keptRead(
+    db,
+    sql<ListedRow & { score: number }>`
     select ${LISTED}, h.score from (
       select article_id, score, created_at from hot_articles where created_at >= ${since}
       order by score desc, created_at ${dir}, article_id ${dir} limit ${limit} offset ${offset}
-    ) as h join articles as a on a.id = h.article_id left join members as m on m.id = a.member_id`.execute(db)
-  rows.sort((x, y) => Number(y.score) - Number(x.score) || sign * (x.created_at - y.created_at || x.id - y.id))
+    ) as h join articles as a on a.id = h.article_id left join members as m on m.id = a.member_id`,
+  )
+  const rows = [...kept].sort((x, y) => Number(y.score) - Number(x.score) || sign * (x.created_at - y.created_at || x.id - y.id))
   if (!withTotal) return { total: 0, rows }
   return { total: await numberOf(db, sql`select count(*) as n from hot_articles where created_at >= ${since}`), rows }
 }

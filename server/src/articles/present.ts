@@ -2,7 +2,7 @@
 // the display texts, the tag word and the forwarded post (`ArticleBrief`). Every path that sends
 // posts goes through here, so the link rule holds everywhere: a post whose link may not be
 // opened (`is_show` clear) is sent without its address.
-import type { Db } from '../db'
+import { keptRead, type Db } from '../db'
 import { sql } from 'kysely'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { distanceText, timeText, type Position } from './display'
@@ -147,11 +147,12 @@ const authorOf = (row: ListedRow): Author | undefined =>
   row.author_id === null ? undefined : { id: row.author_id, username: row.author_name ?? '', userhead: row.author_head ?? '' }
 
 /** Posts by id with their authors, in one statement. */
-export async function listedRows(db: Db, ids: readonly number[]): Promise<ListedRow[]> {
+export async function listedRows(db: Db, ids: readonly number[]): Promise<readonly ListedRow[]> {
   if (ids.length === 0) return []
-  const { rows } = await sql<ListedRow>`
-    select ${LISTED} from articles as a left join members as m on m.id = a.member_id where a.id in (${sql.join(ids)})`.execute(db)
-  return rows
+  return keptRead(
+    db,
+    sql<ListedRow>`select ${LISTED} from articles as a left join members as m on m.id = a.member_id where a.id in (${sql.join(ids)})`,
+  )
 }
 
 const isListed = (row: ShownRow | ListedRow): row is ListedRow => 'author_id' in row
@@ -171,7 +172,7 @@ export async function presentArticles(db: Db, rows: readonly (ShownRow | ListedR
   }
   const missing = unique(rows.filter((r) => !isListed(r)).map((r) => r.member_id)).filter((id) => !authors.has(id))
   if (missing.length > 0) {
-    const { rows: found } = await sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`.execute(db)
+    const found = await keptRead(db, sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`)
     for (const m of found) authors.set(m.id, m)
   }
   const { cateNames, hotWords: words } = await catalog(db)

@@ -1,6 +1,6 @@
 // Which posts a reader may open and act on: a passed post, or any post of the reader's own.
 import { sql } from 'kysely'
-import type { Db } from '../db'
+import { keptRead, type Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 
 export const PASSED = 1
@@ -10,7 +10,7 @@ export const mayRead = (row: Pick<ArticleRow, 'status' | 'member_id'>, member: P
 
 /** The post with this id if the reader may see it, else null. */
 export async function visibleArticle(db: Db, id: number, member: Pick<MemberRow, 'id'> | null): Promise<ArticleRow | null> {
-  const { rows } = await sql<ArticleRow>`select * from articles where id = ${id}`.execute(db)
+  const rows = await keptRead(db, sql<ArticleRow>`select * from articles where id = ${id}`)
   const row = rows[0]
   return row && mayRead(row, member) ? row : null
 }

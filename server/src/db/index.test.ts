@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql, type LogEvent } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { emptyDb } from '../testing'
-import { whileStartingAlone, type Db } from '.'
+import { keptRead, openDb, whileStartingAlone, type Db } from '.'
 
 const drops: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -30,5 +31,71 @@ describe('the start-up lock', () => {
     // whichever order they came in, never two inside at once
     expect(seen.filter((_, i) => i % 2 === 0).map((s) => s.replace(' in', ' out'))).toEqual(seen.filter((_, i) => i % 2 === 1))
     expect(seen).toHaveLength(6)
+  })
+})
+
+describe('kept reads', () => {
+  /** Two connections to one store, as two server processes have; `ran` counts the first one's reads of `notes`. */
+  async function twoConnections() {
+    const counted = { ran: 0 }
+    const log = (e: LogEvent) => {
+      if (/^select .* from notes/.test(e.query.sql)) counted.ran += 1
+    }
+    let dataDir = ''
+    let databaseURL = ''
+    if (process.env.TEST_DATABASE_URL) {
+      const store = await emptyDb()
+      drops.push(store.drop)
+      databaseURL = store.databaseURL
+    } else {
+      dataDir = mkdtempSync(path.join(os.tmpdir(), 'tongyu-kept-'))
+      drops.push(() => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })))
+    }
+    const db = openDb({ databaseURL, dataDir }, log)
+    const other = openDb({ databaseURL, dataDir })
+    drops.unshift(
+      () => db.destroy(),
+      () => other.destroy(),
+    )
+    await sql`create table notes (id integer primary key, text varchar(20) not null)`.execute(db)
+    await sql`insert into notes (id, text) values (1, 'a')`.execute(db)
+    const read = () => keptRead(db, sql<{ id: number; text: string }>`select id, text from notes order by id`)
+    return { db, other, read, counted }
+  }
+
+  it('answer from memory until this or another connection writes, and the answer cannot be changed', async () => {
+    const { db, other, read, counted } = await twoConnections()
+    expect(await read()).toEqual([{ id: 1, text: 'a' }])
+    expect(await read()).toEqual([{ id: 1, text: 'a' }])
+    const kept = process.env.TEST_DATABASE_URL ? 0 : 1
+    expect(counted.ran).toBe(2 - kept)
+
+    await sql`update notes set text = 'b' where id = 1`.execute(db)
+    expect(await read()).toEqual([{ id: 1, text: 'b' }])
+    await sql`insert into notes (id, text) values (2, 'c')`.execute(other)
+    expect((await read()).map((n) => n.text)).toEqual(['b', 'c'])
+    expect(counted.ran).toBe(4 - kept)
+
+    const rows = await read()
+    expect(() => (rows as unknown[]).push({})).toThrow()
+    expect(() => ((rows[0] as { text: string }).text = 'd')).toThrow()
+  })
+
+  it('never answer from memory what a transaction is changing', async () => {
+    const { db, read } = await twoConnections()
+    await read()
+    await db.transaction().execute(async (trx) => {
+      await sql`update notes set text = 'x' where id = 1`.execute(trx)
+      expect(await keptRead(trx, sql<{ text: string }>`select text from notes`)).toEqual([{ text: 'x' }])
+    })
+    expect(await read()).toEqual([{ id: 1, text: 'x' }])
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`update notes set text = 'y' where id = 1`.execute(trx)
+        throw new Error('undone')
+      })
+      .catch(() => undefined)
+    expect(await read()).toEqual([{ id: 1, text: 'x' }])
   })
 })

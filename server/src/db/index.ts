@@ -16,6 +16,7 @@ import {
   type Migration,
   type MigrationProvider,
   type QueryResult,
+  type RawBuilder,
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
@@ -24,28 +25,61 @@ export type Db = Kysely<Database>
 
 /** SQLite in `dataDir` by default; a postgres:// address runs the same queries on PostgreSQL. */
 export function openDb(options: { databaseURL: string; dataDir: string } | { memory: true }, log?: LogConfig): Db {
-  if ('memory' in options) return new Kysely<Database>({ dialect: new StoreDialect(sqlite(':memory:')), log })
+  if ('memory' in options) return sqliteDb(sqlite(':memory:'), log)
   if (/^postgres(ql)?:\/\//.test(options.databaseURL)) {
     // bigint columns hold times in milliseconds: well inside a JavaScript number
     pg.types.setTypeParser(20, Number)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }), log })
   }
-  const file = path.join(options.dataDir, 'tongyu.sqlite')
-  return new Kysely<Database>({ dialect: new StoreDialect(sqlite(file)), log })
+  return sqliteDb(sqlite(path.join(options.dataDir, 'tongyu.sqlite')), log)
+}
+
+/** The connection behind each SQLite store, for `keptRead`. */
+const connections = new WeakMap<Db, StoreConnection>()
+
+function sqliteDb(database: SQLite.Database, log?: LogConfig): Db {
+  const connection = new StoreConnection(database)
+  const db = new Kysely<Database>({ dialect: new StoreDialect(connection), log })
+  connections.set(db, connection)
+  return db
+}
+
+/** Reads kept in memory: enough for the pages many readers ask for, bounded however many are asked. */
+export const READS_KEPT = 1000
+
+/**
+ * Runs a reading query, or answers it from memory when the same query (text and values) ran
+ * since anything was written to the store. The answer is shared between callers, so it is
+ * frozen: copy it to change it. Only the SQLite store keeps reads, whose one connection sees
+ * every write of this process and is told of other processes' commits; on PostgreSQL, and
+ * inside a transaction, the query simply runs.
+ */
+export async function keptRead<R>(db: Db, query: RawBuilder<R>): Promise<readonly R[]> {
+  const connection = connections.get(db)
+  // frozen here too, so that a caller that changes an answer fails on every store alike
+  if (!connection) return frozen((await query.execute(db)).rows)
+  const compiled = query.compile(db)
+  const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
+  const mark = connection.changeMark()
+  const known = connection.keptRead<R>(key, mark)
+  if (known) return known
+  // the mark is taken before the rows: a write in between makes these rows a miss next time
+  const { rows } = await db.executeQuery(compiled)
+  return connection.keepRead(key, mark, rows)
 }
 
 /** Statements kept prepared: the queries of the lists and the frame, with room for the rarer ones. */
 export const STATEMENTS_KEPT = 500
 
 /** Kysely's SQLite dialect over a driver of our own (below). */
-export class StoreDialect extends SqliteDialect {
-  readonly #database: SQLite.Database
-  constructor(database: SQLite.Database) {
-    super({ database })
-    this.#database = database
+class StoreDialect extends SqliteDialect {
+  readonly #connection: StoreConnection
+  constructor(connection: StoreConnection) {
+    super({ database: connection.database })
+    this.#connection = connection
   }
   override createDriver(): Driver {
-    return new StoreDriver(this.#database)
+    return new StoreDriver(this.#connection)
   }
 }
 
@@ -55,14 +89,12 @@ export class StoreDialect extends SqliteDialect {
  * a hundred requests in flight each query cost a hundred wake-ups.
  */
 class StoreDriver implements Driver {
-  readonly #database: SQLite.Database
   readonly #connection: StoreConnection
   readonly #waiting: (() => void)[] = []
   #lent = false
 
-  constructor(database: SQLite.Database) {
-    this.#database = database
-    this.#connection = new StoreConnection(database)
+  constructor(connection: StoreConnection) {
+    this.#connection = connection
   }
 
   async init(): Promise<void> {}
@@ -91,11 +123,11 @@ class StoreDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     // a failed statement may have ended the transaction already
-    if (this.#database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+    if (this.#connection.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
   }
 
   async destroy(): Promise<void> {
-    this.#database.close()
+    this.#connection.database.close()
   }
 }
 
@@ -111,13 +143,44 @@ interface Prepared {
  * better-sqlite3 making each object property by property. The least recently used statement makes
  * way when the cache is full (lists of ids vary in length); a change of the schema empties it, as
  * the columns of a kept statement may have changed.
+ *
+ * It also keeps the answers of `keptRead`, each with the store's change mark when it was read:
+ * the number of writing statements run here, and SQLite's data_version, which moves when another
+ * connection (another process) commits.
  */
 class StoreConnection implements DatabaseConnection {
-  readonly #database: SQLite.Database
+  readonly database: SQLite.Database
   readonly #statements = new Map<string, Prepared>()
+  readonly #reads = new Map<string, { mark: string; rows: readonly unknown[] }>()
+  readonly #dataVersion: SQLite.Statement
+  #writes = 0
 
   constructor(database: SQLite.Database) {
-    this.#database = database
+    this.database = database
+    this.#dataVersion = database.prepare('pragma data_version').pluck()
+  }
+
+  /** Moves whenever the store may have changed; always new inside a transaction. */
+  changeMark(): string {
+    if (this.database.inTransaction) return 'transaction'
+    return `${this.#writes}:${String(this.#dataVersion.get())}`
+  }
+
+  keptRead<R>(key: string, mark: string): readonly R[] | null {
+    const kept = this.#reads.get(key)
+    if (!kept || kept.mark !== mark || mark === 'transaction') return null
+    this.#reads.delete(key)
+    this.#reads.set(key, kept)
+    return kept.rows as readonly R[]
+  }
+
+  keepRead<R>(key: string, mark: string, rows: R[]): readonly R[] {
+    const answer = frozen(rows)
+    if (mark === 'transaction') return answer
+    this.#reads.delete(key)
+    if (this.#reads.size >= READS_KEPT) this.#reads.delete(this.#reads.keys().next().value as string)
+    this.#reads.set(key, { mark, rows: answer })
+    return answer
   }
 
   #prepared(text: string): Prepared {
@@ -126,7 +189,7 @@ class StoreConnection implements DatabaseConnection {
       this.#statements.delete(text)
     } else {
       if (/^\s*(create|alter|drop)\b/i.test(text)) this.#statements.clear()
-      const statement = this.#database.prepare(text)
+      const statement = this.database.prepare(text)
       const names = statement.reader ? statement.columns().map((c) => c.name) : null
       if (names) statement.raw(true)
       prepared = { statement, names }
@@ -138,13 +201,15 @@ class StoreConnection implements DatabaseConnection {
 
   #run<R>({ sql: text, parameters }: CompiledQuery): QueryResult<R> {
     const { statement, names } = this.#prepared(text)
-    const inTransactionBefore = this.#database.inTransaction
+    const inTransactionBefore = this.database.inTransaction
+    // counted before it runs: a statement that fails half-way may still have written
+    if (!statement.readonly) this.#writes += 1
     try {
       if (names) return { rows: (statement.all(parameters) as unknown[][]).map((row) => objectOf<R>(names, row)) }
       const { changes, lastInsertRowid } = statement.run(parameters)
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
     } catch (err) {
-      if (inTransactionBefore && !this.#database.inTransaction) markAsAbortedTransactionErrorOrThrow(err)
+      if (inTransactionBefore && !this.database.inTransaction) markAsAbortedTransactionErrorOrThrow(err)
       throw err
     }
   }
@@ -162,6 +227,11 @@ class StoreConnection implements DatabaseConnection {
     if (!names) throw new Error('only a reading statement streams its rows')
     for (const row of statement.iterate(compiled.parameters) as IterableIterator<unknown[]>) yield { rows: [objectOf<R>(names, row)] }
   }
+}
+
+function frozen<R>(rows: R[]): readonly R[] {
+  for (const row of rows) Object.freeze(row)
+  return Object.freeze(rows)
 }
 
 function objectOf<R>(names: string[], row: unknown[]): R {
