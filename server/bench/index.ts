@@ -1,6 +1,7 @@
 // npm run bench [-- --posts 1000000 --seconds 3]: the post lists on a store of 1,000 posts and
-// one of N, each served by the real server in a process of its own, then three routes against
-// a bare Fastify route that sends the same answer. Figures are printed as ratios within the run;
+// one of N, each served by the real server in a process of its own with every read run, then
+// three routes, served as `npm start` serves them, against a bare Fastify route that sends the
+// same answer. Figures are printed as ratios within the run;
 // nothing here is a test.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -47,8 +48,8 @@ async function answerOf(port: number, route: string, body: unknown): Promise<unk
   return res.json()
 }
 
-/** The real server on a store, as `npm start` runs it, without the client. */
-async function startServer(dataDir: string): Promise<{ port: number; stop: () => void }> {
+/** The real server on a store, as `npm start` runs it, without the client; `keptReads` false runs every read. */
+async function startServer(dataDir: string, keptReads = true): Promise<{ port: number; stop: () => void }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -58,6 +59,7 @@ async function startServer(dataDir: string): Promise<{ port: number; stop: () =>
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SEED: 'off',
+      KEPT_READS: keptReads ? 'on' : 'off',
       LOG_LEVEL: 'warn',
       CLIENT_DIR: path.join(scratch, 'no-client'),
     },
@@ -136,10 +138,11 @@ async function main() {
     stores.push({ posts, dir, detailId: built.detailId, cateId: built.cateId })
   }
 
+  // the queries themselves: no read is answered from memory
   const figures = new Map<string, Figures[]>()
   let demo: { port: number; stop: () => void } | null = null
   for (const store of stores) {
-    const server = await startServer(store.dir)
+    const server = await startServer(store.dir, false)
     for (const [label, route, body] of queries(store.cateId)) {
       const f = await measure({ port: server.port, path: route, body })
       figures.set(label, [...(figures.get(label) ?? []), f])
@@ -159,26 +162,31 @@ async function main() {
 
   console.log('(the 1,000-post store has no page 500: that row compares a page of ten posts with an empty one)')
 
-  // three routes on the 1,000-post store against a bare route with the same answer, each at 100 connections
+  // three routes on the 1,000-post store, served as `npm start` serves them, against a bare route
+  // with the same answer, each at 100 connections
   if (!demo) throw new Error('no store of 1,000 posts')
   const small = stores[0]
+  const live = await startServer(small.dir)
   const routes: [string, string, unknown][] = [
     ['article/listApi, home feed', '/api/article/listApi', { ...feed, page: 1, limit: 10 }],
     // a guest's view that carries a position is counted: a write on every call
     ['article/detailApi', '/api/article/detailApi', { token: '', id: small.detailId, ...position }],
     ['banner/listApi', '/api/banner/listApi', { token: '' }],
   ]
-  const noView: [string, string, unknown] = ['  the detail without a position', '/api/article/detailApi', { token: '', id: small.detailId }]
+  const others: [string, string, unknown, number][] = [
+    ['  the detail without a position', '/api/article/detailApi', { token: '', id: small.detailId }, live.port],
+    ['  the list, every read run', routes[0][1], routes[0][2], demo.port],
+  ]
   const answers: Record<string, unknown> = {}
-  for (const [, route, body] of routes) answers[route] = await answerOf(demo.port, route, body)
+  for (const [, route, body] of routes) answers[route] = await answerOf(live.port, route, body)
   const bare = await startBare(answers)
   console.log('\n100 connections, 1,000 posts: requests a second of the route and of a bare Fastify route with the same answer')
-  for (const [label, route, body] of [...routes, noView]) {
+  for (const [label, route, body, port] of [...routes.map(([l, r, b]) => [l, r, b, live.port] as const), ...others]) {
     // taken in turns, so that a change in what else the machine runs weighs on both alike
     let real = 0
     let plain = 0
     for (let turn = 0; turn < 4; turn++) {
-      real += (await load({ port: demo.port, path: route, body }, 100, SECONDS / 2, 0.2)).requests
+      real += (await load({ port, path: route, body }, 100, SECONDS / 2, 0.2)).requests
       plain += (await load({ port: bare.port, path: route, body }, 100, SECONDS / 2, 0.2)).requests
     }
     const perSecond = (n: number) => n / (2 * SECONDS)
@@ -190,6 +198,7 @@ async function main() {
     ])
   }
   bare.stop()
+  live.stop()
   demo.stop()
 }
 

@@ -52,6 +52,8 @@ export interface Settings {
   publicURL: string
   /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir */
   databaseURL: string
+  /** SQLite answers repeated reads from memory until something is written (see keptRead); off: every read runs */
+  keptReads: boolean
   /** the built client, served at "/" */
   clientDir: string
   /** fill an empty database with demo content */
@@ -115,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     publicURL,
     databaseURL: env.DATABASE_URL ?? '',
+    keptReads: !['0', 'false', 'off', 'no'].includes((env.KEPT_READS ?? 'on').toLowerCase()),
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     seed: !['0', 'false', 'off', 'no'].includes((env.SEED ?? 'on').toLowerCase()),
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -24,23 +24,23 @@ import type { Database } from './schema'
 export type Db = Kysely<Database>
 
 /** SQLite in `dataDir` by default; a postgres:// address runs the same queries on PostgreSQL. */
-export function openDb(options: { databaseURL: string; dataDir: string } | { memory: true }, log?: LogConfig): Db {
+export function openDb(options: { databaseURL: string; dataDir: string; keptReads?: boolean } | { memory: true }, log?: LogConfig): Db {
   if ('memory' in options) return sqliteDb(sqlite(':memory:'), log)
   if (/^postgres(ql)?:\/\//.test(options.databaseURL)) {
     // bigint columns hold times in milliseconds: well inside a JavaScript number
     pg.types.setTypeParser(20, Number)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }), log })
   }
-  return sqliteDb(sqlite(path.join(options.dataDir, 'tongyu.sqlite')), log)
+  return sqliteDb(sqlite(path.join(options.dataDir, 'tongyu.sqlite')), log, options.keptReads ?? true)
 }
 
 /** The connection behind each SQLite store, for `keptRead`. */
 const connections = new WeakMap<Db, StoreConnection>()
 
-function sqliteDb(database: SQLite.Database, log?: LogConfig): Db {
+function sqliteDb(database: SQLite.Database, log?: LogConfig, keptReads = true): Db {
   const connection = new StoreConnection(database)
   const db = new Kysely<Database>({ dialect: new StoreDialect(connection), log })
-  connections.set(db, connection)
+  if (keptReads) connections.set(db, connection)
   return db
 }
 
