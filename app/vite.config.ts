@@ -32,7 +32,8 @@ const ownIcons: Plugin = {
 }
 
 // The tab pages' scripts and styles are asked for with the entry's, not one import after
-// another once the entry runs.
+// another once the entry runs; so is the dialog, which the home tab opens at load for a phone
+// without a position.
 let base = '/'
 const tabPreloads: Plugin = {
   name: 'tab-page-preloads',
@@ -63,8 +64,8 @@ const tabPreloads: Plugin = {
         chunk.imports.forEach(visit)
       }
       // in the tab bar's order: the first tab is the first screen
-      for (const tab of tabBar.list)
-        for (const chunk of chunks) if (chunk.moduleIds.some((id) => id.endsWith(`/src/${tab.route}.vue`))) visit(chunk.fileName)
+      const wanted = [...tabBar.list.map((tab) => `/src/${tab.route}.vue`), '/src/platform/vantDialog.ts']
+      for (const file of wanted) for (const chunk of chunks) if (chunk.moduleIds.some((id) => id.endsWith(file))) visit(chunk.fileName)
       return [
         ...[...scripts].map((f) => ({
           tag: 'link',
@@ -76,6 +77,25 @@ const tabPreloads: Plugin = {
           attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
           injectTo: 'head' as const,
         })),
+      ]
+    },
+  },
+}
+
+// The launch script (src/early.ts) is an entry of its own, loaded async ahead of the app: it and
+// what it imports make one small file, which the app then imports as it stands.
+const EARLY_MODULES = /[\\/]src[\\/](early|settings|pages[\\/]feedQueries|platform[\\/](early|json|storage))\.ts$/
+const earlyScript: Plugin = {
+  name: 'early-script',
+  apply: 'build',
+  config: () => ({ build: { rolldownOptions: { input: { index: 'index.html', early: 'src/early.ts' } } } }),
+  transformIndexHtml: {
+    order: 'post',
+    handler(_, ctx) {
+      const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early')
+      if (!early) return []
+      return [
+        { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: base + early.fileName }, injectTo: 'head-prepend' },
       ]
     },
   },
@@ -139,7 +159,15 @@ const vueFeatures: Plugin = {
 export default defineConfig({
   build: {
     rolldownOptions: {
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: tabPagesChunk(), debugName: 'tab pages' }] } },
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'early', test: EARLY_MODULES },
+            { name: tabPagesChunk(), debugName: 'tab pages' },
+          ],
+        },
+      },
     },
   },
   plugins: [
@@ -148,6 +176,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     tabPreloads,
+    earlyScript,
     precompress,
   ],
   css: { postcss: { plugins: [rpx] } },

@@ -13,6 +13,24 @@ async function pullDown(phone: Page) {
 }
 
 test.describe('home feed and hot list', () => {
+  test('the home tab opened at its address takes the answers its launch script asked for, each asked once', async ({ phone }) => {
+    await placeAt(phone)
+    const asked: string[] = []
+    phone.on('request', (req) => {
+      if (req.url().includes('/api/')) asked.push(new URL(req.url()).pathname)
+    })
+    await phone.goto('/pages/index/index')
+    const home = pageFrame(phone, 'pages/index/index')
+    await expect(home.locator('.post-card')).toHaveCount(10)
+    await expect(home.locator('.strip-item')).toHaveCount(7)
+    await expect(home.locator('.hot-word')).not.toBeEmpty()
+    const once = ['/api/article/listApi', '/api/keyword/listApi', '/api/article_cate/listApi']
+    expect(once.map((path) => asked.filter((p) => p === path).length)).toEqual([1, 1, 1])
+    // the launch script comes first and does not wait for the app's
+    const first = await phone.evaluate(() => ({ async: document.scripts[0].async, src: document.scripts[0].src }))
+    expect(first).toMatchObject({ async: true, src: expect.stringMatching(/\/early-[\w-]+\.js$/) as unknown })
+  })
+
   test('a guest: launch, cards with pictures, page 2, a category, a pull-down, the hot tab and a like', async ({ phone }) => {
     await placeAt(phone)
     const bodies: Record<string, unknown>[] = []

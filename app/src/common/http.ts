@@ -1,14 +1,13 @@
 // The HTTP client of the main server. Callers put `token` into their data themselves.
 import { networkTimeout } from '../app.config'
 import { hideLoading } from '../platform'
+import { JSON_HEADERS } from '../platform/json'
 import { services } from '../platform/services'
 import { baseURL } from '../settings'
 import type { ApiEnvelope } from '../types'
 import { promptLogin } from './loginPage'
 
 export type RequestData = Record<string, unknown>
-
-const headers = { Accept: 'application/json', 'Content-Type': 'application/json' }
 
 export function queryString(data: RequestData): string {
   const query = new URLSearchParams()
@@ -24,7 +23,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, data: RequestData):
     const response = await services.http({
       url,
       method,
-      headers,
+      headers: JSON_HEADERS,
       body: method === 'POST' ? data : undefined,
       timeout: networkTimeout.request,
     })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HINT_KEYS, storeDetailHint, storePublishHint } from '../common/categoryHint'
 import { article, flush, openPage, setupPlatform, type Platform } from '../testing'
 import type { Article } from '../types'
+import { homeFirstRequests } from './feedQueries'
 
 type Tab = 'pages/index/index' | 'pages/hot/hot'
 const PATH: Record<Tab, string> = { 'pages/index/index': 'article/listApi', 'pages/hot/hot': 'article/hotListApi' }
@@ -75,6 +76,17 @@ async function openTab(tab: Tab) {
     },
   }
 }
+
+describe('the first screen', () => {
+  it('sends at load the very requests the launch script sends ahead of the app', async () => {
+    t.storage.set('token', 'tok')
+    await openTab('pages/index/index')
+    const ahead = homeFirstRequests((key) => t.storage.get(key))
+    const sent = ahead.map(([path]) => JSON.stringify(t.server.callsTo(path)[0]?.data))
+    // compared as sent: an early answer is taken only for the same text
+    expect(sent).toEqual(ahead.map(([, body]) => JSON.stringify(body)))
+  })
+})
 
 describe('paging', () => {
   it('asks the home feed for the recommended list with the stored position', async () => {

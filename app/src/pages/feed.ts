@@ -20,6 +20,7 @@ import { useTipBox } from '../composables/useTipBox'
 import { useBackKeySocketClose } from '../composables/useBackKeySocketClose'
 import { getSystemInfo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, showModal, usePageWindow } from '../platform'
 import type { ApiEnvelope, Article, ArticleCate, ArticleListQuery, Keyword, ListPage } from '../types'
+import { categoriesQuery, hotWordsQuery, PAGE_ROWS, recommendQuery } from './feedQueries'
 
 export interface FeedConfig {
   tab: HintTab
@@ -71,8 +72,6 @@ export const HOT_FEED: FeedConfig = {
   cardVariant: 'hot',
 }
 
-export const PAGE_ROWS = 10
-export const HOT_WORDS_ASKED = 6
 export const PULL_DOWN_MS = 1000
 
 export interface FeedDeps {
@@ -140,20 +139,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
 
   const token = () => getStorage('token')
 
-  function recommendBody(page: number): ArticleListQuery {
-    if (!config.recommendPaged)
-      return { token: token(), is_recommend: 1, keyword: state.keyWords, order: 'time desc', lat: state.lat, lng: state.lng }
-    return {
-      token: token(),
-      is_recommend: 1,
-      page,
-      limit: PAGE_ROWS,
-      keyword: state.keyWords,
-      order: 'time desc',
-      lat: state.lat,
-      lng: state.lng,
-    }
-  }
+  const recommendBody = (page: number): ArticleListQuery =>
+    recommendQuery({ token: token(), keyword: state.keyWords, lat: state.lat, lng: state.lng, page: config.recommendPaged ? page : null })
 
   const categoryBody = (cateId: number | string, page: number): ArticleListQuery => ({
     token: token(),
@@ -261,7 +248,7 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   }
 
   function search() {
-    post<ListPage<Keyword>>('keyword/listApi', { token: token(), limit: HOT_WORDS_ASKED, order: 'sort desc' })
+    post<ListPage<Keyword>>('keyword/listApi', hotWordsQuery(token()))
       .then((answer) => {
         const word = firstHotWord(answer)
         if (word !== undefined) state.hotSearch = word
@@ -270,7 +257,7 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   }
 
   function fenlei() {
-    post<ListPage<ArticleCate>>('article_cate/listApi', { token: token() })
+    post<ListPage<ArticleCate>>('article_cate/listApi', categoriesQuery(token()))
       .then((answer) => {
         if (isOk(answer) && Array.isArray(answer.data?.data)) state.navList = answer.data.data
       })

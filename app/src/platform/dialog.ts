@@ -17,7 +17,8 @@ export interface DialogService {
 
 export const browserDialog: DialogService = {
   async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    // the dialog comes with the first question asked, not with the first screen
+    // the dialog runs with the first question asked, not with the first screen (its file is
+    // fetched with the app's, see vite.config.ts)
     const { showConfirmDialog, showDialog } = await import('./vantDialog')
     const open = showCancel ? showConfirmDialog : showDialog
     try {

@@ -1,3 +1,6 @@
+import { takeEarly } from './early'
+import { readBody } from './json'
+
 export interface HttpRequest {
   url: string
   method: 'GET' | 'POST'
@@ -15,19 +18,12 @@ export interface HttpResponse {
 
 export type HttpService = (request: HttpRequest) => Promise<HttpResponse>
 
-export async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
 export const browserHttp: HttpService = async ({ url, method, headers, body, timeout }) => {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(new Error('request timed out')), timeout)
   try {
+    const early = takeEarly({ url, method, body })
+    if (early) return await Promise.race([early, abandoned(abort.signal)])
     const response = await fetch(url, {
       method,
       headers,
@@ -38,4 +34,9 @@ export const browserHttp: HttpService = async ({ url, method, headers, body, tim
   } finally {
     clearTimeout(timer)
   }
+}
+
+/** Rejects when the signal aborts: waiting for an answer sent earlier times out like a request. */
+function abandoned(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason as Error)))
 }

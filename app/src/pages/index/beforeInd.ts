@@ -5,7 +5,6 @@
 import { ref } from 'vue'
 import type { ApiEnvelope, Banner, ListPage } from '../../types'
 
-export const HOME = '/pages/index/index'
 export const SECONDS_PER_BANNER = 3
 const TICK = 1000
 

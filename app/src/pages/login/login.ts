@@ -7,8 +7,8 @@ import { useSmsCountdown } from '../../composables/useSmsCountdown'
 import { useTipBox } from '../../composables/useTipBox'
 import { navigateBack, navigateTo, switchTab } from '../../platform'
 import type { LoginRequest, LoginResult } from '../../types'
+import { HOME_PATH } from '../feedQueries'
 
-export const HOME = '/pages/index/index'
 const TIP_MS = 1500
 
 const ignore = () => undefined
@@ -61,7 +61,7 @@ export function useLogin() {
       if (!isOk(answer) || !answer.data?.token) return say(msgOf(answer))
       setStorage('token', answer.data.token)
       setStorage('user', answer.data.member)
-      void switchTab(HOME).catch((err) => console.error('login.ts switchTab', err))
+      void switchTab(HOME_PATH).catch((err) => console.error('login.ts switchTab', err))
     }, ignore)
   }
 
