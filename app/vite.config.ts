@@ -32,8 +32,7 @@ const ownIcons: Plugin = {
 }
 
 // The tab pages' scripts and styles are asked for with the entry's, not one import after
-// another once the entry runs; so is the dialog, which the home tab opens at load for a phone
-// without a position.
+// another once the entry runs.
 let base = '/'
 const tabPreloads: Plugin = {
   name: 'tab-page-preloads',
@@ -64,7 +63,7 @@ const tabPreloads: Plugin = {
         chunk.imports.forEach(visit)
       }
       // in the tab bar's order: the first tab is the first screen
-      const wanted = [...tabBar.list.map((tab) => `/src/${tab.route}.vue`), '/src/platform/vantDialog.ts']
+      const wanted = [...tabBar.list.map((tab) => `/src/${tab.route}.vue`)]
       for (const file of wanted) for (const chunk of chunks) if (chunk.moduleIds.some((id) => id.endsWith(file))) visit(chunk.fileName)
       return [
         ...[...scripts].map((f) => ({
@@ -158,6 +157,8 @@ const vueFeatures: Plugin = {
 
 export default defineConfig({
   build: {
+    // the phone's page host and every browser the app runs in load module preloads themselves
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

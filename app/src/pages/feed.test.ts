@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HINT_KEYS, storeDetailHint, storePublishHint } from '../common/categoryHint'
-import { article, flush, openPage, setupPlatform, type Platform } from '../testing'
+import { article, flush, openPage, setupPlatform, wait, type Platform } from '../testing'
 import type { Article } from '../types'
 import { homeFirstRequests } from './feedQueries'
 
@@ -543,13 +543,18 @@ describe('cards on the feeds', () => {
     expect(Object.keys(hot.host.top()!.options)).toEqual(['id', 'name', 'index', 'type'])
   })
 
-  it('home warns once about a missing position and loads anyway', async () => {
+  it('home warns once about a missing position, over its first page', async () => {
     t.storage.set('lat', '')
     const modals: unknown[] = []
-    t.server.reply('article/listApi', lists({ recommend: 2 }))
+    const first = t.server.hold('article/listApi')
     const { installServices } = await import('../platform/services')
     installServices({ dialog: { showModal: async (o) => (modals.push(o), { confirm: true, cancel: false }) } })
     const home = await openTab('pages/index/index')
+    expect(modals).toEqual([])
+    first.resolve(lists({ recommend: 2 })({}))
+    await flush()
+    expect(home.titles()).toEqual(['r1', 'r2'])
+    await wait(50)
     await home.showAgain()
     expect(modals).toEqual([{ title: '定位失败', content: '对不起，您的定位存在问题，定位失败将会影响您发布的消息哦', showCancel: false }])
     expect(home.titles()).toEqual(['r1', 'r2'])

@@ -88,6 +88,9 @@ function countOf(value: unknown): number | '' {
   return Number.isFinite(n) ? n : ''
 }
 
+/** Resolves once the browser has drawn the page as it stands. */
+const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
 const pageOf = (answer: Answer): ListPage<Article> | null =>
   answer && typeof answer === 'object' && answer.data && typeof answer.data === 'object' ? answer.data : null
 
@@ -156,8 +159,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
    * Sends a first page; its answer replaces the rows unless another list has replaced this one.
    * `arrived` runs for every answer that carries a page, a superseded one included.
    */
-  function loadFirst(run: ListRun, body: ArticleListQuery, after?: (rows: Article[]) => void, arrived?: () => void) {
-    post<ListPage<Article> | null>(config.listPath, { ...body })
+  function loadFirst(run: ListRun, body: ArticleListQuery, after?: (rows: Article[]) => void, arrived?: () => void): Promise<void> {
+    return post<ListPage<Article> | null>(config.listPath, { ...body })
       .then((answer) => {
         const page = pageOf(answer)
         if (!page) return
@@ -172,9 +175,9 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
       .catch(() => undefined)
   }
 
-  function recommended(marksEnd: boolean) {
+  function recommended(marksEnd: boolean): Promise<void> {
     const run = startList('recommend')
-    loadFirst(run, recommendBody(1), (rows) => {
+    return loadFirst(run, recommendBody(1), (rows) => {
       if (marksEnd && rows.length === state.conCount) {
         state.showLoadMore = true
         state.loadMoreText = NO_MORE
@@ -183,13 +186,13 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   }
 
   /** Page 1 of the recommended list; the strip keeps its mark. */
-  function init() {
-    recommended(config.recommendMarksEnd)
+  function init(): Promise<void> {
+    return recommended(config.recommendMarksEnd)
   }
 
   function firstItem(index = -1) {
     state.gridActive = index
-    init()
+    void init()
   }
 
   function getGridItem(index: number, cateId: number | string) {
@@ -198,7 +201,7 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
     state.gridActive = index
     const run = startList('cate:' + String(cateId), cateId)
     // the home tab's category answer clears the hints even when a later tap has replaced its list
-    loadFirst(run, categoryBody(cateId, 1), undefined, config.categoryClearsHints ? removeAllHints : undefined)
+    void loadFirst(run, categoryBody(cateId, 1), undefined, config.categoryClearsHints ? removeAllHints : undefined)
   }
 
   /** The next page of the list on screen (onReachBottom on Android, lower elsewhere). */
@@ -243,8 +246,8 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
     setTimeout(() => deps.stopPullDownRefresh(), PULL_DOWN_MS)
     if (state.gridActive !== -1)
       return getGridItem(state.checkedGridIndex === '' ? state.gridActive : state.checkedGridIndex, state.checkedGridId)
-    if (config.pullDownRowsOnly) recommended(false)
-    else init()
+    if (config.pullDownRowsOnly) void recommended(false)
+    else void init()
   }
 
   function search() {
@@ -270,7 +273,7 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
 
   function applyHints() {
     const hint = applyHint(config.tab)
-    if (hint.kind === 'recommend') init()
+    if (hint.kind === 'recommend') void init()
     else if (hint.kind === 'category') getGridItem(hint.index, hint.id)
   }
 
@@ -308,15 +311,19 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
         .catch(() => undefined)
       takeMember()
       if (config.loadStart === 'pullDown') return deps.startPullDownRefresh()
-      if (positionEmpty(state.lat) || positionEmpty(state.lng)) {
-        showModal({ title: LOCATION_TITLE, content: LOCATION_WARNING, showCancel: false }).catch(() => undefined)
-      }
-      init()
+      const firstPage = init()
+      // the warning opens over the first page once it is drawn (or did not come), so the feed
+      // never waits for the dialog's own files
+      if (positionEmpty(state.lat) || positionEmpty(state.lng))
+        void firstPage
+          .then(drawn)
+          .then(() => showModal({ title: LOCATION_TITLE, content: LOCATION_WARNING, showCancel: false }))
+          .catch(() => undefined)
     },
     show() {
       // the member may have signed in, out or as someone else since the tab was created
       takeMember()
-      if (config.showReloadsRecommended) init()
+      if (config.showReloadsRecommended) void init()
       search()
       fenlei()
       applyHints()
