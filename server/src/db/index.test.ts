@@ -4,7 +4,7 @@ import path from 'node:path'
 import { sql, type LogEvent } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { emptyDb } from '../testing'
-import { keptRead, openDb, whileStartingAlone, type Db } from '.'
+import { keptRead, openDb, ROWS_KEPT, whileStartingAlone, type Db } from '.'
 
 const drops: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -97,5 +97,24 @@ describe('kept reads', () => {
       })
       .catch(() => undefined)
     expect(await read()).toEqual([{ id: 1, text: 'x' }])
+  })
+
+  it.skipIf(process.env.TEST_DATABASE_URL)('keep a bounded number of rows, the least recently used making way', async () => {
+    const ran: string[] = []
+    const db = openDb({ memory: true }, (e) => void ran.push(String(e.query.parameters[0])))
+    drops.push(() => db.destroy())
+    const numbers = (n: number) =>
+      keptRead(db, sql<{ x: number }>`with recursive n(x) as (select 1 union all select x + 1 from n where x < ${n}) select x from n`)
+    const small = 10
+    const large = ROWS_KEPT - small
+    for (const n of [small, large, small]) await numbers(n)
+    expect(ran).toEqual([String(small), String(large)])
+    // a third read goes over the bound: the large one, used longest ago, makes way
+    await numbers(small + 1)
+    for (const n of [small, large]) await numbers(n)
+    expect(ran).toEqual([small, large, small + 1, large].map(String))
+    // a read over the bound by itself is never kept
+    for (let i = 0; i < 2; i++) await numbers(ROWS_KEPT + 1)
+    expect(ran.filter((n) => n === String(ROWS_KEPT + 1))).toHaveLength(2)
   })
 })

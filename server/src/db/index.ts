@@ -44,8 +44,8 @@ function sqliteDb(database: SQLite.Database, log?: LogConfig, keptReads = true):
   return db
 }
 
-/** Reads kept in memory: enough for the pages many readers ask for, bounded however many are asked. */
-export const READS_KEPT = 1000
+/** Rows kept in memory over all kept reads: the pages many readers ask for, bounded however many are asked. */
+export const ROWS_KEPT = 20_000
 
 /**
  * Runs a reading query, or answers it from memory when the same query (text and values) ran
@@ -152,6 +152,7 @@ class StoreConnection implements DatabaseConnection {
   readonly database: SQLite.Database
   readonly #statements = new Map<string, Prepared>()
   readonly #reads = new Map<string, { mark: string; rows: readonly unknown[] }>()
+  #rowsKept = 0
   readonly #dataVersion: SQLite.Statement
   #writes = 0
 
@@ -169,6 +170,7 @@ class StoreConnection implements DatabaseConnection {
   keptRead<R>(key: string, mark: string): readonly R[] | null {
     const kept = this.#reads.get(key)
     if (!kept || kept.mark !== mark || mark === 'transaction') return null
+    // the most recently used go last
     this.#reads.delete(key)
     this.#reads.set(key, kept)
     return kept.rows as readonly R[]
@@ -176,11 +178,20 @@ class StoreConnection implements DatabaseConnection {
 
   keepRead<R>(key: string, mark: string, rows: R[]): readonly R[] {
     const answer = frozen(rows)
-    if (mark === 'transaction') return answer
-    this.#reads.delete(key)
-    if (this.#reads.size >= READS_KEPT) this.#reads.delete(this.#reads.keys().next().value as string)
+    if (mark === 'transaction' || rows.length > ROWS_KEPT) return answer
+    this.#forget(key)
     this.#reads.set(key, { mark, rows: answer })
+    this.#rowsKept += rows.length
+    // the least recently used make way
+    while (this.#rowsKept > ROWS_KEPT) this.#forget(this.#reads.keys().next().value as string)
     return answer
+  }
+
+  #forget(key: string) {
+    const kept = this.#reads.get(key)
+    if (!kept) return
+    this.#reads.delete(key)
+    this.#rowsKept -= kept.rows.length
   }
 
   #prepared(text: string): Prepared {
