@@ -38,8 +38,10 @@ describe('viewTally', () => {
       expect([views.waiting(ids[0]), views.waiting(ids[1])]).toEqual([3, 1])
       expect(await stored()).toEqual([5, 5])
       await vi.advanceTimersByTimeAsync(1000)
-      expect(await stored()).toEqual([8, 6])
+      // the moment has come: the views are taken, and written once the store has answered
       expect(views.waiting(ids[0])).toBe(0)
+      await views.write()
+      expect(await stored()).toEqual([8, 6])
       views.add(ids[1])
       await views.close()
       expect(await stored()).toEqual([8, 7])
