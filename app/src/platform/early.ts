@@ -1,8 +1,7 @@
 // Answers asked for before the app has loaded: the launch script sends the first screen's
 // requests at once, and the page's own request for the same address and body takes the answer
 // on its way, once. An answer nobody asks for is dropped with the page.
-import type { HttpRequest, HttpResponse } from './http'
-import { JSON_HEADERS, readBody } from './json'
+import { JSON_HEADERS, readBody, type HttpResponse } from './json'
 
 const sent = new Map<string, Promise<HttpResponse>>()
 
@@ -19,7 +18,7 @@ export function sendEarly(url: string, body: Record<string, unknown>): void {
 }
 
 /** The answer of an early request the same as this one, if one was sent and not yet taken. */
-export function takeEarly({ url, method, body }: Pick<HttpRequest, 'url' | 'method' | 'body'>): Promise<HttpResponse> | undefined {
+export function takeEarly({ url, method, body }: { url: string; method: string; body?: unknown }): Promise<HttpResponse> | undefined {
   if (method !== 'POST' || sent.size === 0) return undefined
   const key = keyOf(url, body)
   const answer = sent.get(key)

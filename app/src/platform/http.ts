@@ -1,5 +1,7 @@
 import { takeEarly } from './early'
-import { readBody } from './json'
+import { readBody, type HttpResponse } from './json'
+
+export type { HttpResponse }
 
 export interface HttpRequest {
   url: string
@@ -8,12 +10,6 @@ export interface HttpRequest {
   /** POST: sent as the JSON body. GET: already part of the url. */
   body?: unknown
   timeout: number
-}
-
-export interface HttpResponse {
-  statusCode: number
-  /** The body read as JSON, or its text when it is not JSON. */
-  data: unknown
 }
 
 export type HttpService = (request: HttpRequest) => Promise<HttpResponse>
