@@ -19,7 +19,13 @@ export const browserHttp: HttpService = async ({ url, method, headers, body, tim
   const timer = setTimeout(() => abort.abort(new Error('request timed out')), timeout)
   try {
     const early = takeEarly({ url, method, body })
-    if (early) return await Promise.race([early, abandoned(abort.signal)])
+    if (early) {
+      const answer = await Promise.race([early, abandoned(abort.signal)])
+      // an answer already here is handed on in a task of its own: the page that asked is drawn
+      // first and the rows after, not all in one long task
+      await new Promise((resolve) => setTimeout(resolve))
+      return answer
+    }
     const response = await fetch(url, {
       method,
       headers,
