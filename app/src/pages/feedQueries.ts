@@ -30,7 +30,7 @@ export const categoriesQuery = (token: unknown) => ({ token })
 export function homeFirstRequests(stored: (key: string) => unknown): [string, Record<string, unknown>][] {
   const token = stored('token')
   return [
-    ['article/listApi', { ...recommendQuery({ token, keyword: '', lat: stored('lat'), lng: stored('lng'), page: 1 }) }],
+    ['article/listApi', recommendQuery({ token, keyword: '', lat: stored('lat'), lng: stored('lng'), page: 1 })],
     ['keyword/listApi', hotWordsQuery(token)],
     ['article_cate/listApi', categoriesQuery(token)],
   ]

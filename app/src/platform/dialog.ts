@@ -17,8 +17,7 @@ export interface DialogService {
 
 export const browserDialog: DialogService = {
   async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    // the dialog runs with the first question asked, not with the first screen (its file is
-    // fetched with the app's, see vite.config.ts)
+    // the dialog comes with the first question asked, not with the first screen
     const { showConfirmDialog, showDialog } = await import('./vantDialog')
     const open = showCancel ? showConfirmDialog : showDialog
     try {
