@@ -161,10 +161,11 @@ describe('login/doLogin by SMS code', () => {
     await askCode('13912345678')
     const code = lastCode()
     const wrong = Array.from({ length: 3 * MAX_ATTEMPTS }, (_, k) => String((Number(code) + k + 1) % 1_000_000).padStart(6, '0'))
-    // a burst of guesses with the right one after more wrong ones than a code allows
-    const guesses = [...wrong.slice(0, MAX_ATTEMPTS + 1), code, ...wrong.slice(MAX_ATTEMPTS + 1)]
-    const answers = await Promise.all(guesses.map((guess) => codeLogin('13912345678', guess)))
+    // a burst of wrong guesses, all at once: none of them may go uncounted, whatever order the
+    // store takes them in, so the right code that follows finds the code used up
+    const answers = await Promise.all(wrong.map((guess) => codeLogin('13912345678', guess)))
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 0))
+    expect(await codeLogin('13912345678', code)).toMatchObject({ status: 0, msg: '验证码错误或已失效' })
     expect(await t.db.selectFrom('members').selectAll().execute()).toEqual([])
   })
 
