@@ -86,6 +86,14 @@ function readWxPay(env: NodeJS.ProcessEnv): WxPayMerchant | null {
   return values
 }
 
+/** A setting that is on or off: "1", "true", "on", "yes" or "0", "false", "off", "no"; anything else keeps `fallback`. */
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = (env[name] ?? '').toLowerCase()
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true
+  if (['0', 'false', 'off', 'no'].includes(text)) return false
+  return fallback
+}
+
 function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
   const text = env[name]
   if (text === undefined || text === '') return fallback
@@ -117,12 +125,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     publicURL,
     databaseURL: env.DATABASE_URL ?? '',
-    keptReads: !['0', 'false', 'off', 'no'].includes((env.KEPT_READS ?? 'on').toLowerCase()),
+    keptReads: switchSetting(env, 'KEPT_READS', true),
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
-    seed: !['0', 'false', 'off', 'no'].includes((env.SEED ?? 'on').toLowerCase()),
+    seed: switchSetting(env, 'SEED', true),
     logLevel: env.LOG_LEVEL ?? 'info',
     seedPassword: env.SEED_PASSWORD ?? '',
-    reviewPosts: ['1', 'true', 'on', 'yes'].includes((env.REVIEW_POSTS ?? 'off').toLowerCase()),
+    reviewPosts: switchSetting(env, 'REVIEW_POSTS', false),
     uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
     wxpay: readWxPay(env),
     limits: readLimits(env),
