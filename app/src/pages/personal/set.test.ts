@@ -136,13 +136,13 @@ describe('filling the form on show', () => {
     expect(p.checked()).toEqual([true, false])
   })
 
-  it('takes a null username as "" and keeps 1990-01-01 for a null or empty birthday; sex 0 selects nothing', async () => {
+  it('takes a null username as "" and a null or empty birthday as none chosen; sex 0 selects nothing', async () => {
     const p = await settingsPage(detail({ username: null, birth: null, sex: 0 }))
-    expect([p.name(), p.date()]).toEqual(['', '1990-01-01'])
+    expect([p.name(), p.date()]).toEqual(['', '请选择出生日期'])
     expect(p.checked()).toEqual([false, false])
     t.server.reply('member/detailApi', detail({ birth: '' }))
     await p.show()
-    expect([p.name(), p.date()]).toEqual(['海边的阿屿', '1990-01-01'])
+    expect([p.name(), p.date()]).toEqual(['海边的阿屿', '请选择出生日期'])
   })
 
   it('a later show keeps what the member changed and refreshes what the member left alone', async () => {
@@ -164,11 +164,12 @@ describe('filling the form on show', () => {
 
 describe('saving', () => {
   it.each([
-    ['an empty nickname first, whatever else is missing', '', 0, '请输入昵称'],
-    ['a nickname against the rule', 'abc', 0, '昵称有非法字符'],
-    ['no sex', 'abcd', 0, '请选择性别'],
-  ])('refuses %s with its message for 1500 ms, sending nothing', async (_, name, sex, message) => {
-    const p = await settingsPage(detail({ sex }))
+    ['an empty nickname first, whatever else is missing', '', 0, '', '请输入昵称'],
+    ['a nickname against the rule', 'abc', 0, '', '昵称有非法字符'],
+    ['no sex', 'abcd', 0, '', '请选择性别'],
+    ['no birthday on record', 'abcd', 2, '', '请选择出生日期'],
+  ])('refuses %s with its message for 1500 ms, sending nothing', async (_, name, sex, birth, message) => {
+    const p = await settingsPage(detail({ sex, birth }))
     await p.field('请输入昵称').setValue(name)
     await p.save()
     await vi.advanceTimersByTimeAsync(99)
@@ -220,6 +221,19 @@ describe('saving', () => {
     await flush()
     expect(p.host.stack.map((pg) => pg.route)).toEqual(['pages/personal/personal'])
     expect(t.storage.get('user')).toEqual({ id: 7, username: '阿屿阿屿', userhead: '' })
+  })
+
+  it('a member without a birthday saves only the day picked, the picker opening at 1990-01-01', async () => {
+    t.server.reply('member/updateApi', { status: 1, msg: '修改成功', data: null })
+    const p = await settingsPage(detail({ birth: '' }))
+    await p.chooseSex(0)
+    await p.save()
+    expect(t.server.callsTo('member/updateApi')).toEqual([])
+    await p.page().find('.date-face').trigger('click')
+    expect(p.page().findComponent({ name: 'van-date-picker' }).props('modelValue')).toEqual(['1990', '01', '01'])
+    await p.pickDate(['1988', '12', '24'])
+    await p.save()
+    expect(t.server.callsTo('member/updateApi')[0].data).toMatchObject({ sex: '1', birth: '1988-12-24' })
   })
 
   it("shows a refusal's msg for 1500 ms and keeps every field; a new tap sends again", async () => {

@@ -15,7 +15,9 @@ import type { Member, UploadResult } from '../../types'
 
 export const PERSONAL_TAB = '/pages/personal/personal'
 export const AVATAR_UPLOAD_PATH = '/api/upload/file'
-export const DEFAULT_DATE = '1990-01-01'
+/** Where the picker opens while no birthday is chosen; it is never stored unpicked. */
+export const PICKER_START = '1990-01-01'
+export const DATE_HINT = '请选择出生日期'
 export const NICKNAME_HINT = '4-30个字符,支持中英文、数字、"_"或减号'
 /** The hint's rule, as the server applies it: 4–30 of CJK ideographs, letters, digits, "_" and "-". */
 export const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9_-]{4,30}$/
@@ -60,7 +62,7 @@ export function useSettings() {
     radioItems: SEX_ITEMS,
     /** the server's number after a show, the radio's text after a choice */
     sex: 0 as number | string,
-    date: DEFAULT_DATE,
+    date: '',
     ...birthdayBounds(new Date()),
     pwd: '',
     imageList: '',
@@ -77,7 +79,7 @@ export function useSettings() {
     },
     /** the picker's columns for `date` */
     get pickerValue(): string[] {
-      return this.date.split('-')
+      return (this.date || PICKER_START).split('-')
     },
   })
   /** What the last show put into the fields: a field still holding it is the member's to be refilled. */
@@ -90,8 +92,9 @@ export function useSettings() {
     if (state.name === filled.name) state.name = filled.name = username
     const sex = typeof data.sex === 'number' || typeof data.sex === 'string' ? data.sex : 0
     if (String(state.sex) === String(filled.sex)) state.sex = filled.sex = sex
-    // no birthday on record: the picker keeps its default day
-    if (typeof data.birth === 'string' && data.birth !== '' && state.date === filled.date) state.date = filled.date = data.birth
+    // no birthday on record stays "": the member picks one before a save
+    const birth = typeof data.birth === 'string' ? data.birth : ''
+    if (state.date === filled.date) state.date = filled.date = birth
   }
 
   onShow(() => {
@@ -109,7 +112,7 @@ export function useSettings() {
     if (state.name === '') return say('请输入昵称')
     if (!NICKNAME.test(state.name)) return say('昵称有非法字符')
     if (String(state.sex) !== '1' && String(state.sex) !== '2') return say('请选择性别')
-    if (state.date === '') return say('请选择出生日期')
+    if (state.date === '') return say(DATE_HINT)
     // a save now would leave the picture on its way out of the profile
     if (state.uploading) return say('上传中，请稍后')
     if (saving) return
