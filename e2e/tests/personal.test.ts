@@ -116,10 +116,24 @@ test.describe('the settings page', () => {
     expect((await again.json()).status).toBe(1)
   })
 
-  test('logs out to the login page with the token gone and ended', async ({ phone, server }) => {
-    await signInWithCode(phone, server, '13900000123')
+  test('a new member without a birthday is asked for one, not given one', async ({ phone, server }) => {
+    await signInWithCode(phone, server, '13900000124')
     await placeAt(phone)
     await phone.goto('/pages/personal/set')
+    await expect(settings(phone).getByPlaceholder('请输入昵称')).toHaveValue('桐屿用户0124')
+    await expect(settings(phone).locator('.date-face')).toHaveText('请选择出生日期')
+    await settings(phone).getByRole('radio', { name: '女' }).click()
+    await phone.locator('.bar-button', { hasText: '保存' }).click()
+    await expect(settings(phone).locator('.tip-box')).toHaveText('请选择出生日期')
+    const detail = await phone.request.post(server.url + '/api/member/detailApi', { data: { token: await stored(phone, 'token') } })
+    expect((await detail.json()).data.birth).toBe('')
+  })
+
+  test('logs out to the login page with the token gone and ended; back leads to the home tab', async ({ phone, server }) => {
+    await signInWithCode(phone, server, '13900000123')
+    await placeAt(phone)
+    await phone.goto('/pages/personal/personal')
+    await tab(phone).getByText('系统设置').click()
     await expect(settings(phone).getByPlaceholder('请输入昵称')).toHaveValue('桐屿用户0123')
     const token = await stored(phone, 'token')
     await settings(phone).getByRole('button', { name: '退出账号' }).click()
@@ -129,6 +143,12 @@ test.describe('the settings page', () => {
     expect(await stored(phone, 'reconn')).toBe(false)
     const detail = await phone.request.post(server.url + '/api/member/detailApi', { data: { token } })
     expect((await detail.json()).status).toBe(401)
+
+    await phone.goBack()
+    await expect(phone).toHaveURL(/\/pages\/index\/index$/)
+    await expect(pageFrame(phone, 'pages/index/index')).toBeVisible()
+    await expect(settings(phone)).toHaveCount(0)
+    await expect(pageFrame(phone, 'pages/login/login')).toHaveCount(0)
   })
 })
 

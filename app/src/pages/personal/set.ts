@@ -12,6 +12,7 @@ import { chooseImage as pickImages, onNavigationBarButtonTap, onShow, switchTab 
 import { services } from '../../platform/services'
 import { uploadServerURL } from '../../settings'
 import type { Member, UploadResult } from '../../types'
+import { HOME_PATH } from '../feedQueries'
 
 export const PERSONAL_TAB = '/pages/personal/personal'
 export const AVATAR_UPLOAD_PATH = '/api/upload/file'
@@ -187,13 +188,17 @@ export function useSettings() {
       .catch((err: unknown) => console.log('pages/personal/set: avatar not uploaded', err))
   }
 
-  /** Signs out whatever the server answers: the phone must not stay signed in as this member. */
+  /**
+   * Signs out whatever the server answers: the phone must not stay signed in as this member. The
+   * login page opens over the home tab: left on the stack, this page's guard would push the login
+   * page again at every back.
+   */
   function loginOut() {
     const signOut = () => {
       removeStorage('token')
       removeStorage('user')
       closeAppSocket()
-      openLoginPage()
+      switchTab(HOME_PATH).then(openLoginPage, (err: unknown) => console.error('pages/personal/set', err))
     }
     post('login/logout', { token: storedText('token') }).then(signOut, signOut)
   }
