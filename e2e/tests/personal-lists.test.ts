@@ -213,3 +213,23 @@ test.describe('the personal centre lists', () => {
     await expect(row.locator('.time')).toHaveText('刚刚')
   })
 })
+
+test.describe('a picture preview over a list', () => {
+  test('the back key closes it and the collections list stays', async ({ phone, request, server }) => {
+    await signIn(phone, request, server, AUTHOR)
+    await phone.goto('/pages/personal/personal')
+    await pageFrame(phone, 'pages/personal/personal').getByText('我的收藏').click()
+    const list = pageFrame(phone, 'pages/personal/woDeShouCang')
+    await list.locator('.post-card .pic').first().click()
+    const preview = phone.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+
+    await phone.goBack()
+    await expect(preview).toBeHidden()
+    await expect(phone).toHaveURL(/\/pages\/personal\/woDeShouCang$/)
+    await expect(list).toBeVisible()
+    // the next back is the list's own again
+    await phone.goBack()
+    await expect(pageFrame(phone, 'pages/personal/personal')).toBeVisible()
+  })
+})

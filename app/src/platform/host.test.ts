@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, mountHost, setupPlatform } from '../testing'
+import { openBackLayer } from './backLayers'
 import type { PageLoader } from './host'
 import { normalizeRoute } from './host'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from './lifecycle'
@@ -163,6 +164,23 @@ describe('page host', () => {
     await flush()
     expect(host.top()?.route).toBe('pages/index/articleDetail')
     expect(log).not.toContain('articleDetail:unload')
+  })
+
+  it('closes a layer over the page on the back key, keeping the page, its hooks unasked and its history entry', async () => {
+    const { host, history } = await started()
+    await host.switchTab('/pages/index/index')
+    await host.navigateTo('/pages/personal/woDeShouCang')
+    const entries = [...history.entries]
+    let closed = 0
+    openBackLayer(() => (closed += 1))
+    history.pressBack()
+    await flush()
+    expect([closed, host.top()?.route, history.entries]).toEqual([1, 'pages/personal/woDeShouCang', entries])
+    expect(log).not.toContain('woDeShouCang:back')
+    // closed, the layer gives the next back to the page again
+    history.pressBack()
+    await flush()
+    expect([closed, host.top()?.route]).toEqual([1, 'pages/index/index'])
   })
 
   it('opens the page of the address it was reloaded at, over the home tab', async () => {

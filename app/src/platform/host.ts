@@ -3,6 +3,7 @@
 // every page stays mounted while it is on the stack, and only the top one shows.
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { entryPage, pages, tabBar, type PageWindow } from '../app.config'
+import { closeBackLayer } from './backLayers'
 import type { HistoryBinding } from './history'
 
 export type RouteOptions = Record<string, string>
@@ -191,6 +192,11 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
   async function backKey() {
     const page = top()
     if (!page) return
+    // a layer over the page takes the back key for itself; the page stays, and so does its entry
+    if (closeBackLayer()) {
+      history.restore(routeURL(page.route, page.options))
+      return
+    }
     let keep = false
     for (const hook of page.hooks.backPress) {
       try {

@@ -1,3 +1,5 @@
+import { openBackLayer } from './backLayers'
+
 export interface ChooseImageOptions {
   count: number
   sourceType?: ('album' | 'camera')[]
@@ -34,8 +36,18 @@ export const browserImages: ImagesService = {
   },
   preview(urls, current) {
     // the preview comes with the first picture opened, not with the first screen
-    void import('./imagePreview').then(({ showImagePreview }) =>
-      showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
-    )
+    void import('./imagePreview').then(({ showImagePreview }) => {
+      let forget = () => {}
+      // the host's back key closes it (closeBackLayer): the preview's own popstate close would
+      // let the same back leave the page too
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, current),
+        closeable: true,
+        closeOnPopstate: false,
+        onClose: () => forget(),
+      }) as { close(): void }
+      forget = openBackLayer(() => preview.close())
+    })
   },
 }
