@@ -3,6 +3,7 @@ import type { Db } from '..'
 import type { Settings } from '../../settings'
 import { seedChat } from './chat'
 import { seedActivity } from './activity'
+import { seedAvatars } from './avatars'
 import { seedDetail } from './detail'
 import { seedFeed } from './feed'
 import { seedNotices } from './notices'
@@ -12,7 +13,7 @@ import { seedSignin } from './signin'
 import type { SeedStep } from './step'
 
 /** In order: later steps may use what earlier ones wrote. */
-const steps: SeedStep[] = [seedSignin, seedFeed, seedDetail, seedPublish, seedChat, seedNotices, seedActivity, seedPackages]
+const steps: SeedStep[] = [seedSignin, seedAvatars, seedFeed, seedDetail, seedPublish, seedChat, seedNotices, seedActivity, seedPackages]
 
 export async function seedDemo(db: Db, settings: Settings): Promise<void> {
   const anyMember = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
