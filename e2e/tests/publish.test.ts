@@ -76,8 +76,9 @@ test.describe('publishing a post', () => {
     const card = pageFrame(phone, 'pages/hot/hot').locator('.post-card', { hasText: text })
     await expect(card).toBeVisible()
     await expect(card.getByText('推车实拍视频')).toBeVisible()
+    // the post's own pictures, not the author's avatar (an upload too)
     const shown = await card
-      .locator('img')
+      .locator('img.pic')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src).filter((s) => s.includes('/uploads/')))
     expect(shown).toHaveLength(3)
     // the pictures are served as stored, as pictures
