@@ -27,7 +27,7 @@ interface StoreOptions {
   databaseURL: string
   dataDir: string
   keptReads?: boolean
-  /** PostgreSQL's longest waits, in ms; none when left out */
+  /** PostgreSQL's longest waits, in ms; none when left out or 0 */
   pgConnectTimeoutMs?: number
   pgStatementTimeoutMs?: number
 }
