@@ -43,7 +43,7 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
     clientErrorHandler: answerClientError,
   })
   // on PostgreSQL other server processes may share the store and its members
-  const fanout = onPostgres(db) ? await postgresFanout(db, settings.databaseURL, app.log) : localFanout()
+  const fanout = onPostgres(db) ? await postgresFanout(db, settings, app.log) : localFanout()
   const hub = createHub(db, app.log, { fanout })
   app.decorate('hub', hub)
   app.addHook('onClose', async () => {

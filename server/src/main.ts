@@ -1,18 +1,32 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
-import { migrate, openDb, whileStartingAlone } from './db'
+import { isPostgresURL, migrate, openDb, whileStartingAlone } from './db'
+import { holdStore, StoreInUse, type StoreLock } from './db/lock'
 import { seedDemo } from './db/seed'
 import { loggerOptions } from './log'
 import { readSettings } from './settings'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-const db = openDb(settings)
-// other processes on this store may be starting at the same moment
-await whileStartingAlone(db, settings.dataDir, async () => {
-  await migrate(db)
-  if (settings.seed) await seedDemo(db, settings)
+let storeLock: StoreLock | null = null
+try {
+  storeLock = isPostgresURL(settings.databaseURL) ? null : holdStore(settings.dataDir)
+} catch (err) {
+  if (!(err instanceof StoreInUse)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
+
+// other processes on this store may be starting at the same moment; the work may take long on a
+// large store (an index to build), so it runs without the statement time-out of serving
+const setup = openDb({ ...settings, pgStatementTimeoutMs: 0 })
+await whileStartingAlone(setup, async () => {
+  await migrate(setup)
+  if (settings.seed) await seedDemo(setup, settings)
 })
+await setup.destroy()
+
+const db = openDb(settings)
 const app = await buildApp({ db, settings, logger: loggerOptions(settings.logLevel) })
 await app.listen({ port: settings.port, host: settings.host })
 
@@ -21,6 +35,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void app
       .close()
       .then(() => db.destroy())
-      .finally(() => process.exit(0))
+      .then(
+        () => {
+          storeLock?.release()
+          process.exit(0)
+        },
+        (err: unknown) => {
+          // what was lost is logged where it was lost; the exit status tells whoever stopped us
+          app.log.error({ err }, 'stopped with work left undone')
+          process.exit(1)
+        },
+      )
   })
 }

@@ -1,75 +1,12 @@
 // Two real server processes on one fresh PostgreSQL database, started at the same moment, as
 // behind a load balancer: they serve the same members, chat across them included.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { createInterface } from 'node:readline'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
 import { migrate, openDb, type Db } from './db'
 import { seedDemo } from './db/seed'
 import { readSettings } from './settings'
 import { chatSocket, emptyDb, eventually } from './testing'
-
-const serverDir = path.resolve(import.meta.dirname, '..')
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx')
-
-interface Server {
-  /** http://127.0.0.1:port */
-  http: string
-  ws: string
-  child: ChildProcess
-}
-
-/** Starts src/main.ts on a port of the system's choosing; resolves once it listens. */
-function start(databaseURL: string): Promise<Server> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tongyu-process-'))
-  const child = spawn(tsx, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseURL,
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(os.tmpdir(), 'no-client'),
-      SEED: 'on',
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let errors = ''
-  child.stderr!.on('data', (d) => (errors += String(d)))
-  return new Promise((resolve, reject) => {
-    // the data folder goes with the process, however it ends
-    child.once('exit', (code) => {
-      rmSync(dataDir, { recursive: true, force: true })
-      reject(new Error(`server exited with ${code}: ${errors}`))
-    })
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const found = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)
-      if (found) resolve({ http: `http://127.0.0.1:${found[1]}`, ws: `ws://127.0.0.1:${found[1]}/ws`, child })
-    })
-  })
-}
-
-function stop(server: Server): Promise<void> {
-  if (server.child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    server.child.once('exit', () => resolve())
-    server.child.kill('SIGTERM')
-  })
-}
-
-async function post(server: Server, url: string, body: Record<string, unknown>) {
-  const res = await fetch(`${server.http}/api/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string }
-}
+import { postTo, startServer, stopServer, type ServerProcess } from './testing-processes'
 
 /** What one run of the demo seed writes: members and posts. */
 async function counts(db: Db) {
@@ -87,19 +24,19 @@ async function counts(db: Db) {
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   let store: Awaited<ReturnType<typeof emptyDb>>
-  let servers: Server[] = []
+  let servers: ServerProcess[] = []
   const sockets: { ws: { terminate(): void } }[] = []
 
   beforeAll(async () => {
     store = await emptyDb()
-    const started = await Promise.allSettled([start(store.databaseURL), start(store.databaseURL)])
+    const started = await Promise.allSettled([1, 2].map(() => startServer({ DATABASE_URL: store.databaseURL })))
     servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
     for (const s of started) if (s.status === 'rejected') throw s.reason
   }, 60_000)
 
   afterAll(async () => {
     for (const s of sockets) s.ws.terminate()
-    await Promise.all(servers.map(stop))
+    await Promise.all(servers.map(stopServer))
     await store?.drop()
   })
 
@@ -114,7 +51,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     return { id: row.id, token: await issueToken(store.db, row.id) }
   }
 
-  async function socket(server: Server, token: string) {
+  async function socket(server: ServerProcess, token: string) {
     const s = await chatSocket(server.ws, token)
     sockets.push(s)
     return s
@@ -171,12 +108,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     const fromA = await socket(one, a.token)
     const toB = await socket(two, b.token)
     const toC = await socket(two, c.token)
-    expect(await post(two, 'member/black', { token: b.token, black_uid: a.id, black_status: 2 })).toMatchObject({ status: 1 })
+    expect(await postTo(two, 'member/black', { token: b.token, black_uid: a.id, black_status: 2 })).toMatchObject({ status: 1 })
     fromA.say(b.id, '屏蔽期间')
     // A's frames are taken one at a time: once C has this, the one before it was decided
     fromA.say(c.id, '给丙')
     await eventually('the frame to C', () => toC.frames.length > 0)
-    expect(await post(one, 'member/black', { token: b.token, black_uid: a.id, black_status: 1 })).toMatchObject({ status: 1 })
+    expect(await postTo(one, 'member/black', { token: b.token, black_uid: a.id, black_status: 1 })).toMatchObject({ status: 1 })
     fromA.say(b.id, '之后')
     await eventually('the frame after the unblock', () => toB.frames.length > 0)
     expect(toB.texts()).toEqual(['之后'])
@@ -186,8 +123,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     const [one, two] = servers
     const a = await member('甲方')
     const elsewhere = await socket(two, a.token)
-    expect(await post(one, 'login/logout', { token: a.token })).toMatchObject({ status: 1 })
+    expect(await postTo(one, 'login/logout', { token: a.token })).toMatchObject({ status: 1 })
     await elsewhere.closed
-    expect(await post(two, 'member/detailApi', { token: a.token })).toMatchObject({ status: 401 })
+    expect(await postTo(two, 'member/detailApi', { token: a.token })).toMatchObject({ status: 401 })
   })
 })

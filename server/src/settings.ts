@@ -52,6 +52,9 @@ export interface Settings {
   publicURL: string
   /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir */
   databaseURL: string
+  /** PostgreSQL's longest waits for a connection and for one statement, in ms: below the app's 10 s request time-out, so a stalled database is answered */
+  pgConnectTimeoutMs: number
+  pgStatementTimeoutMs: number
   /** SQLite answers repeated reads from memory until something is written (see keptRead); off: every read runs */
   keptReads: boolean
   /** the built client, served at "/" */
@@ -125,6 +128,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
     publicURL,
     databaseURL: env.DATABASE_URL ?? '',
+    pgConnectTimeoutMs: wholeNumberSetting(env, 'PG_CONNECT_TIMEOUT_MS', 3000, 1),
+    pgStatementTimeoutMs: wholeNumberSetting(env, 'PG_STATEMENT_TIMEOUT_MS', 8000, 1),
     keptReads: switchSetting(env, 'KEPT_READS', true),
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(import.meta.dirname, '../../app/dist')),
     seed: switchSetting(env, 'SEED', true),

@@ -36,7 +36,9 @@ export async function emptyDb(log?: LogConfig): Promise<{ db: Db; databaseURL: s
   await admin.query(`create database ${name}`)
   const own = new URL(url)
   own.pathname = '/' + name
-  const db = openDb({ databaseURL: own.toString(), dataDir: '' }, log)
+  // with a server's time-outs
+  const { pgConnectTimeoutMs, pgStatementTimeoutMs } = readSettings({})
+  const db = openDb({ databaseURL: own.toString(), dataDir: '', pgConnectTimeoutMs, pgStatementTimeoutMs }, log)
   return {
     db,
     databaseURL: own.toString(),

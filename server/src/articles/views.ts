@@ -2,57 +2,67 @@
 // that many people open at once would otherwise cost a commit per view, each moving the hot
 // ranking as well, and the one writer of the store would spend itself on view counts. The
 // writes add to what the store holds, so several server processes may count side by side. A
-// crash loses at most the last moment's views; closing the app writes what is counted.
+// crash loses at most the last moment's views; closing the app writes what is counted, or says
+// how many it could not.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import { addToCounter } from './counters'
 
 /** How long views wait to be written. */
 export const VIEW_WRITE_MS = 1000
+/** At close, how often the last write is tried, and the pause between tries. */
+export const CLOSE_TRIES = 3
+export const CLOSE_PAUSE_MS = 300
 
 export interface ViewTally {
   /** Counts one view of the post. */
   add(articleId: number): void
   /** The post's views counted and not yet written. */
   waiting(articleId: number): number
-  /** Writes the views counted so far, in one transaction. */
+  /**
+   * Writes the views counted so far, in one transaction. A failure keeps them for the next write,
+   * a moment later: a locked or lost store fails this at once, so no retrying holds the process.
+   */
   write(): Promise<void>
-  /** Writes what is counted and counts no more in the background. */
+  /** Writes what is counted, trying again a few times; fails, logging what is lost, when it cannot. */
   close(): Promise<void>
 }
 
 export function viewTally(db: Db, log: FastifyBaseLogger, waitMs = VIEW_WRITE_MS): ViewTally {
   let counted = new Map<number, number>()
   let timer: NodeJS.Timeout | null = null
-  let writing: Promise<void> = Promise.resolve()
+  let writing: Promise<boolean> = Promise.resolve(true)
   let closed = false
 
   const schedule = () => {
     if (timer || closed || counted.size === 0) return
-    timer = setTimeout(() => void write(), waitMs)
+    timer = setTimeout(() => void queueWrite(), waitMs)
   }
 
-  async function writeNow() {
+  /** Whether every view counted before it is written. */
+  async function writeNow(): Promise<boolean> {
     if (timer) clearTimeout(timer)
     timer = null
-    if (counted.size === 0) return
+    if (counted.size === 0) return true
     const batch = counted
     counted = new Map()
     try {
       await db.transaction().execute(async (trx) => {
         for (const [id, views] of batch) await addToCounter(trx, id, 'view', views)
       })
+      return true
     } catch (err) {
       // kept for the next write: a busy or lost store must not lose the views
       for (const [id, views] of batch) counted.set(id, (counted.get(id) ?? 0) + views)
       log.error({ err }, 'views could not be written; they are kept for the next try')
-      if (closed) throw err
+      return false
+    } finally {
+      schedule()
     }
-    schedule()
   }
 
   // one write at a time, in the order asked for
-  function write(): Promise<void> {
+  function queueWrite(): Promise<boolean> {
     writing = writing.then(writeNow, writeNow)
     return writing
   }
@@ -63,10 +73,22 @@ export function viewTally(db: Db, log: FastifyBaseLogger, waitMs = VIEW_WRITE_MS
       schedule()
     },
     waiting: (articleId) => counted.get(articleId) ?? 0,
-    write,
-    close() {
+    async write() {
+      await queueWrite()
+    },
+    async close() {
       closed = true
-      return write()
+      for (let tries = 1; !(await queueWrite()); tries++) {
+        if (tries === CLOSE_TRIES) {
+          const lost = [...counted.values()].reduce((sum, views) => sum + views, 0)
+          log.error(
+            { lost: Object.fromEntries(counted) },
+            `${lost} views of ${counted.size} posts are lost: the store took none of the last writes`,
+          )
+          throw new Error(`${lost} views lost`)
+        }
+        await new Promise((resolve) => setTimeout(resolve, CLOSE_PAUSE_MS))
+      }
     },
   }
 }

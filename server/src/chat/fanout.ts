@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../db'
+import type { Settings } from '../settings'
 
 export type FanoutMessage =
   /** a relayed chat frame, already checked by the sender's process, for the member `to` */
@@ -37,7 +38,7 @@ export const NOTIFY_MAX_BYTES = 8000
 /** 64 hex characters and their quotes each: well inside one payload */
 export const HASHES_PER_NOTIFY = 100
 export const RETRY_FIRST_MS = 250
-export const RETRY_MAX_MS = 30_000
+export const RETRY_MAX_MS = 1000
 
 interface Wire {
   /** the publishing process, which skips its own messages */
@@ -70,10 +71,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * PostgreSQL: NOTIFY through the store's pool, LISTEN on a client of its own, which is opened
- * again (1/4 s, doubling to 30 s) when its connection drops. Messages published while it is down
- * are lost to this process; the history still holds every chat message.
+ * again (1/4 s, doubling to 1 s, so it is back a moment after the database) when its connection
+ * drops. Messages published while it is down are lost to this process; the history still holds
+ * every chat message.
  */
-export async function postgresFanout(db: Db, databaseURL: string, log: FastifyBaseLogger): Promise<Fanout> {
+export async function postgresFanout(
+  db: Db,
+  { databaseURL, pgConnectTimeoutMs }: Pick<Settings, 'databaseURL' | 'pgConnectTimeoutMs'>,
+  log: FastifyBaseLogger,
+): Promise<Fanout> {
   const origin = randomUUID()
   let receive: (message: FanoutMessage) => void = () => {}
   let client: pg.Client | null = null
@@ -91,7 +97,11 @@ export async function postgresFanout(db: Db, databaseURL: string, log: FastifyBa
   }
 
   async function listen(): Promise<void> {
-    const next = new pg.Client({ connectionString: databaseURL, application_name: 'tongyu-fanout' })
+    const next = new pg.Client({
+      connectionString: databaseURL,
+      application_name: 'tongyu-fanout',
+      connectionTimeoutMillis: pgConnectTimeoutMs,
+    })
     let lost = false
     const drop = (err?: Error) => {
       if (lost) return

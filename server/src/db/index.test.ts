@@ -11,16 +11,14 @@ afterEach(async () => {
   for (const drop of drops.splice(0)) await drop()
 })
 
-describe('the start-up lock', () => {
+// a SQLite store is one process's alone (lock.ts): only PostgreSQL has start-ups to take turns
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the start-up lock', () => {
   it('lets one start-up in at a time, and the next in after one that failed', async () => {
-    // SQLite locks a file in the data folder; PostgreSQL (TEST_DATABASE_URL) the database
     const { db, drop } = await emptyDb()
     drops.push(drop)
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tongyu-lock-'))
-    drops.push(() => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })))
     const seen: string[] = []
     const startUp = (store: Db, name: string, fails = false) =>
-      whileStartingAlone(store, dataDir, async () => {
+      whileStartingAlone(store, async () => {
         seen.push(`${name} in`)
         await new Promise((r) => setTimeout(r, 30))
         seen.push(`${name} out`)

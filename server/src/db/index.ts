@@ -23,15 +23,42 @@ import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
+interface StoreOptions {
+  databaseURL: string
+  dataDir: string
+  keptReads?: boolean
+  /** PostgreSQL's longest waits, in ms; none when left out or 0 */
+  pgConnectTimeoutMs?: number
+  pgStatementTimeoutMs?: number
+}
+
+export const isPostgresURL = (url: string): boolean => /^postgres(ql)?:\/\//.test(url)
+
 /** SQLite in `dataDir` by default; a postgres:// address runs the same queries on PostgreSQL. */
-export function openDb(options: { databaseURL: string; dataDir: string; keptReads?: boolean } | { memory: true }, log?: LogConfig): Db {
+export function openDb(options: StoreOptions | { memory: true }, log?: LogConfig): Db {
   if ('memory' in options) return sqliteDb(sqlite(':memory:'), log)
-  if (/^postgres(ql)?:\/\//.test(options.databaseURL)) {
-    // bigint columns hold times in milliseconds: well inside a JavaScript number
-    pg.types.setTypeParser(20, Number)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseURL }) }), log })
-  }
+  if (isPostgresURL(options.databaseURL)) return postgresDb(options, log)
   return sqliteDb(sqlite(path.join(options.dataDir, 'tongyu.sqlite')), log, options.keptReads ?? true)
+}
+
+/**
+ * The database may end any pooled connection (a restart, an administrator, a session time-out).
+ * The pool lets a broken one go and opens another when next asked, so the process lives through
+ * an outage, its requests failing meanwhile, and serves again once the database is back.
+ */
+function postgresDb(options: StoreOptions, log?: LogConfig): Db {
+  // bigint columns hold times in milliseconds: well inside a JavaScript number
+  pg.types.setTypeParser(20, Number)
+  const pool = new pg.Pool({
+    connectionString: options.databaseURL,
+    connectionTimeoutMillis: options.pgConnectTimeoutMs,
+    statement_timeout: options.pgStatementTimeoutMs,
+  })
+  // an 'error' event nobody listens to ends the process. An idle connection's is the pool's; one
+  // lent out has its query fail as well, which is answered and logged as the request's failure
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
 }
 
 /** The connection behind each SQLite store, for `keptRead`. */
@@ -290,38 +317,21 @@ export const onPostgres = (db: Db): boolean => db.getExecutor().adapter instance
 
 /** the advisory lock of start-up: a number of our own ("tongyu") */
 const STARTUP_LOCK = 0x746f6e677975
-const STARTUP_POLL_MS = 100
 
 /**
- * Runs `fn` (the migrations and the seed) under a lock that every server process on this store
- * takes at start-up, so that of several starting together one does the work and the others find
- * it done. PostgreSQL: a session advisory lock; SQLite: an exclusive transaction on a lock file
- * in `dataDir`. Either is let go when its process ends, however it ends.
+ * Runs `fn` (the migrations and the seed) under a lock that every server process on this
+ * PostgreSQL database takes at start-up, so that of several starting together one does the work
+ * and the others find it done: a session advisory lock, let go when its process ends, however it
+ * ends. A SQLite store is one process's alone (see `holdStore`): nobody to wait for.
  */
-export async function whileStartingAlone<T>(db: Db, dataDir: string, fn: () => Promise<T>): Promise<T> {
-  if (onPostgres(db)) {
-    return db.connection().execute(async (conn) => {
-      await sql`select pg_advisory_lock(${STARTUP_LOCK}::bigint)`.execute(conn)
-      try {
-        return await fn()
-      } finally {
-        await sql`select pg_advisory_unlock(${STARTUP_LOCK}::bigint)`.execute(conn)
-      }
-    })
-  }
-  const lock = new SQLite(path.join(dataDir, 'start.lock'), { timeout: 0 })
-  try {
-    for (;;) {
-      try {
-        lock.exec('begin exclusive')
-        break
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
-        await new Promise((resolve) => setTimeout(resolve, STARTUP_POLL_MS))
-      }
+export async function whileStartingAlone<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (!onPostgres(db)) return fn()
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK}::bigint)`.execute(conn)
+    try {
+      return await fn()
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK}::bigint)`.execute(conn)
     }
-    return await fn()
-  } finally {
-    lock.close()
-  }
+  })
 }
