@@ -314,6 +314,19 @@ describe('member/updateApi, phone form', () => {
     expect((await t.post('login/doLogin', { type: 1, mobile, code })).status).toBe(1)
   })
 
+  it.each([
+    ['the current number', '13911110000', ''],
+    ['the current number', '13911110000', '123456'],
+    ["another member's number", '13944440000', ''],
+    ["another member's number", '13944440000', '123456'],
+  ])('says nothing of %s without its code (code %j)', async (_, mobile, code) => {
+    await start()
+    const me = await t.member({ mobile: '13911110000' })
+    await t.member({ mobile: '13944440000' })
+    expect(await change(me.token, mobile, code)).toEqual({ status: 0, msg: '验证码错误或已失效', data: null })
+    expect(await row(me.row.id)).toEqual(me.row)
+  })
+
   it.each(['1391111000', '139111100001', '12911110000', '+8613911110000', ''])('refuses the number %j', async (mobile) => {
     await start()
     const me = await t.member()
