@@ -28,6 +28,9 @@ export interface Limits {
   codeTriesPerNumber: Ceiling
   /** the least time between two codes for one number */
   smsInterval: number
+  /** chat messages one member stores, counted in the store */
+  messagesPerMinute: Ceiling
+  messagesPerDay: Ceiling
 }
 
 export const defaultLimits = (): Limits => ({
@@ -39,6 +42,8 @@ export const defaultLimits = (): Limits => ({
   smsOverall: { max: 1000, window: HOUR },
   codeTriesPerNumber: { max: 20, window: DAY },
   smsInterval: MINUTE,
+  messagesPerMinute: { max: 30, window: MINUTE },
+  messagesPerDay: { max: 1000, window: DAY },
 })
 
 export interface Settings {
@@ -68,6 +73,8 @@ export interface Settings {
   /** the WeChat Pay merchant; null: payments go to the built-in sandbox */
   wxpay: WxPayMerchant | null
   limits: Limits
+  /** how many of a conversation's latest messages its history answers with */
+  chatHistory: number
 }
 
 const WXPAY_SETTINGS = { appId: 'WXPAY_APP_ID', mchId: 'WXPAY_MCH_ID', key: 'WXPAY_KEY', gateway: 'WXPAY_GATEWAY' } as const
@@ -110,6 +117,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   limits.smsPerClient.max = wholeNumberSetting(env, 'SMS_PER_CLIENT_HOUR', limits.smsPerClient.max, 1)
   limits.passwordPerClient.max = wholeNumberSetting(env, 'PASSWORD_PER_CLIENT', limits.passwordPerClient.max, 1)
   limits.smsInterval = wholeNumberSetting(env, 'SMS_INTERVAL_SECONDS', limits.smsInterval / 1000, 0) * 1000
+  limits.messagesPerMinute.max = wholeNumberSetting(env, 'MESSAGES_PER_MINUTE', limits.messagesPerMinute.max, 1)
+  limits.messagesPerDay.max = wholeNumberSetting(env, 'MESSAGES_PER_DAY', limits.messagesPerDay.max, 1)
   return limits
 }
 
@@ -134,6 +143,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
     wxpay: readWxPay(env),
     limits: readLimits(env),
+    chatHistory: wholeNumberSetting(env, 'CHAT_HISTORY', 500, 1),
   }
 }
 
