@@ -191,6 +191,50 @@ describe('socket', () => {
   })
 })
 
+describe('calls from a page of another origin', () => {
+  const allowed = 'https://town.example'
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/article/listApi',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+  const post = (origin: string) =>
+    t.app.inject({ method: 'POST', url: '/api/article/listApi', headers: { origin }, payload: { page: 1, limit: 1 } })
+
+  it('are let through for the origins of CORS_ORIGINS only', async () => {
+    t = await testApp({ corsOrigins: [allowed] })
+    const ok = await preflight(allowed)
+    expect(ok.statusCode).toBe(204)
+    expect(ok.headers).toMatchObject({ 'access-control-allow-origin': allowed, 'access-control-allow-headers': 'content-type' })
+    expect(ok.headers['access-control-allow-methods']).toContain('POST')
+    expect(ok.headers['access-control-allow-credentials']).toBeUndefined()
+    const answer = await post(allowed)
+    expect(answer.json()).toMatchObject({ status: 1 })
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed)
+
+    for (const res of [await preflight('https://elsewhere.example'), await post('https://elsewhere.example')]) {
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+
+  it('are answered no CORS headers while CORS_ORIGINS is empty', async () => {
+    t = await testApp()
+    for (const res of [await preflight(allowed), await post(allowed)]) expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it("reach the socket too, which the origin's page opens at the server", async () => {
+    t = await testApp({ corsOrigins: [allowed] })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { token } = await t.member()
+    const ws = new WebSocket(`ws://127.0.0.1:${(t.app.server.address() as { port: number }).port}/ws`, { origin: allowed })
+    const first = new Promise<string>((resolve, reject) => ws.once('message', (data) => resolve(String(data))).once('error', reject))
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'INIT', msg: '登记身份', token })))
+    expect(await first).toBe('OK')
+    ws.close()
+  })
+})
+
 describe('security headers', () => {
   it('send the page under a policy it can run under, and the API and uploads with their own headers', async () => {
     const { mkdtempSync, writeFileSync } = await import('node:fs')

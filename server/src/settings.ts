@@ -75,6 +75,8 @@ export interface Settings {
   limits: Limits
   /** how many of a conversation's latest messages its history answers with */
   chatHistory: number
+  /** origins whose pages may call the API (a client built with VITE_SERVER_URL and served from there) */
+  corsOrigins: string[]
 }
 
 const WXPAY_SETTINGS = { appId: 'WXPAY_APP_ID', mchId: 'WXPAY_MCH_ID', key: 'WXPAY_KEY', gateway: 'WXPAY_GATEWAY' } as const
@@ -107,6 +109,20 @@ function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: numb
   const n = Number(text)
   if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be a whole number of at least ${least}, not ${text}`)
   return n
+}
+
+/** A list of origins such as https://town.example, split by commas or spaces. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const url = URL.canParse(text) ? new URL(text) : null
+      const bare =
+        url && /^https?:$/.test(url.protocol) && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password
+      if (!bare) throw new Error(`${name} takes origins such as https://town.example, not ${text}`)
+      return url.origin
+    })
 }
 
 /** The limits, with the ones a deployment (or a test run from one address) may set from the environment. */
@@ -144,6 +160,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxpay: readWxPay(env),
     limits: readLimits(env),
     chatHistory: wholeNumberSetting(env, 'CHAT_HISTORY', 500, 1),
+    corsOrigins: originsSetting(env, 'CORS_ORIGINS'),
   }
 }
 
