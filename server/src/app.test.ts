@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { Type } from '@sinclair/typebox'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildApp } from './app'
 import { apiModules } from './api'
@@ -146,8 +146,6 @@ describe('socket', () => {
     })
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 50))
-
   it('logs an oversized frame as one warning without a stack and closes that connection', async () => {
     const lines: Record<string, unknown>[] = []
     const stream = new Writable({
@@ -174,20 +172,19 @@ describe('socket', () => {
     const url = await listening()
     const { row, token } = await t.member()
     const ws = await open(url)
+    const got: string[] = []
+    ws.on('message', (data) => got.push(String(data)))
     for (const frame of ['not json', '[1,2]', JSON.stringify({ type: 'INIT', msg: '登记身份', token: 'unknown' })]) ws.send(frame)
-    await settle()
-    expect(t.app.hub.connectionsOf(row.id)).toBe(0)
-    expect(ws.readyState).toBe(WebSocket.OPEN)
-
     // the uid and name a frame claims are not what binds it
     ws.send(JSON.stringify({ uid: 999, name: 'x', type: 'INIT', msg: '登记身份', token }))
-    await settle()
+    // frames are answered in order, so the first answer says the earlier ones bound nothing
+    await vi.waitUntil(() => got.length > 0)
+    expect(got).toEqual(['OK'])
     expect(t.app.hub.connectionsOf(row.id)).toBe(1)
     expect(t.app.hub.connectionsOf(999)).toBe(0)
 
     ws.close()
-    await settle()
-    expect(t.app.hub.connectionsOf(row.id)).toBe(0)
+    await vi.waitUntil(() => t.app.hub.connectionsOf(row.id) === 0)
   })
 })
 

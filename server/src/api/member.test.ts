@@ -341,15 +341,18 @@ describe('sessions', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     url = `ws://127.0.0.1:${(t.app.server.address() as { port: number }).port}/ws`
   }
-  const settle = () => new Promise((r) => setTimeout(r, 50))
-  /** A socket that has identified with `token`; `closed` turns true when the server closes it. */
+  /**
+   * A socket that has identified with `token`; `closed` turns true when the server closes it, and
+   * `ended` resolves then.
+   */
   async function bound(token: string) {
     const ws = new WebSocket(url)
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-    const state = { ws, closed: false }
+    const state = { ws, closed: false, ended: new Promise<void>((r) => ws.once('close', () => r())) }
     ws.on('close', () => (state.closed = true))
+    const answered = new Promise((r) => ws.once('message', r))
     ws.send(JSON.stringify({ type: 'INIT', msg: '登记身份', token }))
-    await settle()
+    await answered
     return state
   }
   it("log-out ends the token's session and its sockets, and nothing of the member's other sessions", async () => {
@@ -361,7 +364,7 @@ describe('sessions', () => {
     expect(t.app.hub.connectionsOf(me.row.id)).toBe(2)
 
     expect(await t.post('login/logout', { token: me.token })).toMatchObject({ status: 1 })
-    await settle()
+    await here.ended
     expect(await memberOfToken(t.db, me.token)).toBeNull()
     expect(await t.post('member/detailApi', { token: me.token })).toMatchObject({ status: 401 })
     expect([here.closed, there.closed]).toEqual([true, false])
@@ -394,7 +397,8 @@ describe('sessions', () => {
     const strangers = await bound(stranger.token)
 
     expect((await changeWith(me.token)).status).toBe(1)
-    await settle()
+    await theirs.ended
+    expect(t.app.hub.connectionsOf(me.row.id)).toBe(1)
     expect([mine.closed, theirs.closed, strangers.closed]).toEqual([false, true, false])
     expect(await memberOfToken(t.db, other)).toBeNull()
     expect((await memberOfToken(t.db, me.token))?.id).toBe(me.row.id)
