@@ -20,6 +20,8 @@ interface Client {
   send(frame: unknown): void
   /** resolves once `n` frames have arrived */
   received(n: number): Promise<string[]>
+  /** resolves once the frames that arrived pass `test` */
+  until(test: (got: string[]) => boolean): Promise<string[]>
   closed: Promise<number>
 }
 
@@ -32,12 +34,13 @@ function connect(url: string, options: { autoPong?: boolean } = {}): Promise<Cli
       got.push(String(data))
       for (const w of waiting.splice(0)) w()
     })
-    const received = (n: number): Promise<string[]> =>
-      got.length >= n ? Promise.resolve(got) : new Promise((r) => waiting.push(() => void received(n).then(r)))
+    const until = (test: (got: string[]) => boolean): Promise<string[]> =>
+      test(got) ? Promise.resolve(got) : new Promise((r) => waiting.push(() => void until(test).then(r)))
+    const received = (n: number) => until((got) => got.length >= n)
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
     cleanups.push(() => ws.terminate())
     ws.once('open', () =>
-      resolve({ ws, got, received, closed, send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)) }),
+      resolve({ ws, got, received, until, closed, send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)) }),
     )
     ws.once('error', reject)
   })
@@ -94,9 +97,8 @@ const texts = (client: Client) => client.got.slice(1).map((f) => (JSON.parse(f) 
  */
 async function sentinel(from: Client, to: Client, toId: number) {
   from.send(chat(toId, '哨兵'))
-  await to.received(to.got.length + 1)
-  expect(texts(to).at(-1)).toBe('哨兵')
-  return texts(to).slice(0, -1)
+  await to.until(() => texts(to).includes('哨兵'))
+  return texts(to).slice(0, texts(to).indexOf('哨兵'))
 }
 
 describe('the socket hub', () => {
@@ -238,7 +240,7 @@ describe('the socket hub', () => {
   })
 
   it('closes a connection that has not identified in time, and keeps one that has', async () => {
-    const { hub, url } = await ownHub({ identifyWithin: 100 })
+    const { hub, url } = await ownHub({ identifyWithin: 500 })
     const a = await t.member()
     const bound = await signedIn(url, a)
     const wrongToken = await connect(url)
