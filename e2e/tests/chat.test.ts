@@ -123,13 +123,13 @@ test.describe('one-to-one chat', () => {
     await expect(chatOf(b.page).locator('.right-text')).toHaveText('取消屏蔽')
     expect((await (await blocking).json()).status).toBe(1)
     await send(a.page, '屏蔽期间')
-    await b.page.waitForTimeout(500)
-    expect(b.received.some((f) => f.includes('屏蔽期间'))).toBe(false)
     const unblocking = b.page.waitForResponse((r) => r.url().endsWith('/api/member/black'))
     await chatOf(b.page).locator('.right-text').click()
     expect((await (await unblocking).json()).status).toBe(1)
     await send(a.page, '解除之后')
     await expect(bubble(b.page, '解除之后')).toHaveCount(1)
+    // A's frames are relayed in order: the blocked one, had it gone through, came before this one
+    expect(b.received.some((f) => f.includes('屏蔽期间'))).toBe(false)
     await expect(bubble(b.page, '屏蔽期间')).toHaveCount(0)
 
     // A's socket drops while A types: the message goes once, after the reopen
@@ -145,30 +145,35 @@ test.describe('one-to-one chat', () => {
     await openChatWith(b, a, A.name)
     await expect(bubble(b.page, '断线时')).toHaveCount(1)
 
-    // raw clients: one that never identifies itself, one with a made-up token, both claiming to be A
+    // raw clients: one that has not identified itself, one with a made-up token, both claiming to be
+    // A; each then identifies with A's token, and the "OK" to that says its frames before are handled
     const url = server.url.replace(/^http/, 'ws') + '/ws'
     const chat = (msg: string) => JSON.stringify({ to: b.id, msg, type: 'text', from: a.id, id: b.id, time: '', name: A.name, icon: '' })
+    const identity = (token: string) => JSON.stringify({ uid: a.id, name: A.name, type: 'INIT', msg: '登记身份', token })
+    const realIdentity = identity(String(await stored(a.page, 'token')))
     const frames = [
-      [chat('伪造一')],
-      [JSON.stringify({ uid: a.id, name: A.name, type: 'INIT', msg: '登记身份', token: 'made-up' }), chat('伪造二')],
+      [chat('伪造一'), realIdentity],
+      [identity('made-up'), chat('伪造二'), realIdentity],
     ]
     const answers = await phone.evaluate(
       async ({ url, frames }) => {
         const got: string[] = []
         for (const list of frames) {
           const ws = new WebSocket(url)
-          ws.onmessage = (e) => got.push(String(e.data))
+          const answered = new Promise((r) => (ws.onmessage = (e) => r(got.push(String(e.data)))))
           await new Promise((r) => (ws.onopen = r))
           for (const f of list) ws.send(f)
-          await new Promise((r) => setTimeout(r, 300))
+          await answered
           ws.close()
         }
         return got
       },
       { url, frames },
     )
-    expect(answers).toEqual([])
-    await b.page.waitForTimeout(300)
+    expect(answers).toEqual(['OK', 'OK'])
+    // a forged frame relayed to B would have come before this one
+    await send(a.page, '哨兵')
+    await expect(bubble(b.page, '哨兵')).toHaveCount(1)
     expect(b.received.some((f) => f.includes('伪造'))).toBe(false)
     await expect(chatOf(b.page).locator('.bubble', { hasText: '伪造' })).toHaveCount(0)
   })

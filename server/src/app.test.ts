@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { Type } from '@sinclair/typebox'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildApp } from './app'
 import { apiModules } from './api'
@@ -146,8 +146,6 @@ describe('socket', () => {
     })
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 50))
-
   it('logs an oversized frame as one warning without a stack and closes that connection', async () => {
     const lines: Record<string, unknown>[] = []
     const stream = new Writable({
@@ -174,20 +172,63 @@ describe('socket', () => {
     const url = await listening()
     const { row, token } = await t.member()
     const ws = await open(url)
+    const got: string[] = []
+    ws.on('message', (data) => got.push(String(data)))
     for (const frame of ['not json', '[1,2]', JSON.stringify({ type: 'INIT', msg: '登记身份', token: 'unknown' })]) ws.send(frame)
-    await settle()
-    expect(t.app.hub.connectionsOf(row.id)).toBe(0)
-    expect(ws.readyState).toBe(WebSocket.OPEN)
-
     // the uid and name a frame claims are not what binds it
     ws.send(JSON.stringify({ uid: 999, name: 'x', type: 'INIT', msg: '登记身份', token }))
-    await settle()
+    // frames are answered in order, so the first answer says the earlier ones bound nothing
+    await vi.waitUntil(() => got.length > 0)
+    expect(got).toEqual(['OK'])
     expect(t.app.hub.connectionsOf(row.id)).toBe(1)
     expect(t.app.hub.connectionsOf(999)).toBe(0)
 
     ws.close()
-    await settle()
-    expect(t.app.hub.connectionsOf(row.id)).toBe(0)
+    await vi.waitUntil(() => t.app.hub.connectionsOf(row.id) === 0)
+  })
+})
+
+describe('calls from a page of another origin', () => {
+  const allowed = 'https://town.example'
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/article/listApi',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+  const post = (origin: string) =>
+    t.app.inject({ method: 'POST', url: '/api/article/listApi', headers: { origin }, payload: { page: 1, limit: 1 } })
+
+  it('are let through for the origins of CORS_ORIGINS only', async () => {
+    t = await testApp({ corsOrigins: [allowed] })
+    const ok = await preflight(allowed)
+    expect(ok.statusCode).toBe(204)
+    expect(ok.headers).toMatchObject({ 'access-control-allow-origin': allowed, 'access-control-allow-headers': 'content-type' })
+    expect(ok.headers['access-control-allow-methods']).toContain('POST')
+    expect(ok.headers['access-control-allow-credentials']).toBeUndefined()
+    const answer = await post(allowed)
+    expect(answer.json()).toMatchObject({ status: 1 })
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed)
+
+    for (const res of [await preflight('https://elsewhere.example'), await post('https://elsewhere.example')]) {
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+
+  it('are answered no CORS headers while CORS_ORIGINS is empty', async () => {
+    t = await testApp()
+    for (const res of [await preflight(allowed), await post(allowed)]) expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it("reach the socket too, which the origin's page opens at the server", async () => {
+    t = await testApp({ corsOrigins: [allowed] })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { token } = await t.member()
+    const ws = new WebSocket(`ws://127.0.0.1:${(t.app.server.address() as { port: number }).port}/ws`, { origin: allowed })
+    const first = new Promise<string>((resolve, reject) => ws.once('message', (data) => resolve(String(data))).once('error', reject))
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'INIT', msg: '登记身份', token })))
+    expect(await first).toBe('OK')
+    ws.close()
   })
 })
 

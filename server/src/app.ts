@@ -1,6 +1,7 @@
 // The Fastify instance: the API under /api/, the socket at /ws, the uploads and the built client.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -54,6 +55,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   app.setErrorHandler(answerError)
   const setSecurityHeaders = securityHeaders(settings)
   app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, done))
+  // a client served from another origin (built with VITE_SERVER_URL) calls the API across origins;
+  // its token travels in the body, so no credentials are allowed
+  if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins })
   // per-client ceilings, for the router's perClient (in this process; a shared store goes here)
   await app.register(fastifyRateLimit, { global: false })
   // answers over 1 KiB go out compressed to a client that takes it; the built client's files are

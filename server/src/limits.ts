@@ -4,7 +4,7 @@
 import type { Db } from './db'
 import type { Ceiling } from './settings'
 
-export type LimitKind = 'sms' | 'code_try' | 'password_wrong' | 'password_lock'
+export type LimitKind = 'sms' | 'code_try' | 'password_wrong' | 'password_lock' | 'message'
 
 export interface Hit {
   id: number
@@ -56,4 +56,19 @@ export async function claimHit(
   if (count <= ceiling.max) return { id, count }
   await dropHit(db, id)
   return null
+}
+
+/**
+ * Counts one event for `subject` unless that makes more than one of the ceilings' `max` within
+ * its window: then nothing is left written and the answer is false.
+ */
+export async function claimUnder(db: Db, kind: LimitKind, subject: string, ceilings: Ceiling[], now: number): Promise<boolean> {
+  const id = await addHit(db, kind, subject, now, Math.max(...ceilings.map((c) => c.window)))
+  for (const ceiling of ceilings) {
+    if ((await countHits(db, kind, subject, now - ceiling.window)) > ceiling.max) {
+      await dropHit(db, id)
+      return false
+    }
+  }
+  return true
 }

@@ -28,6 +28,9 @@ export interface Limits {
   codeTriesPerNumber: Ceiling
   /** the least time between two codes for one number */
   smsInterval: number
+  /** chat messages one member stores, counted in the store */
+  messagesPerMinute: Ceiling
+  messagesPerDay: Ceiling
 }
 
 export const defaultLimits = (): Limits => ({
@@ -39,6 +42,8 @@ export const defaultLimits = (): Limits => ({
   smsOverall: { max: 1000, window: HOUR },
   codeTriesPerNumber: { max: 20, window: DAY },
   smsInterval: MINUTE,
+  messagesPerMinute: { max: 30, window: MINUTE },
+  messagesPerDay: { max: 1000, window: DAY },
 })
 
 export interface Settings {
@@ -71,6 +76,10 @@ export interface Settings {
   /** the WeChat Pay merchant; null: payments go to the built-in sandbox */
   wxpay: WxPayMerchant | null
   limits: Limits
+  /** how many of a conversation's latest messages its history answers with */
+  chatHistory: number
+  /** origins whose pages may call the API (a client built with VITE_SERVER_URL and served from there) */
+  corsOrigins: string[]
 }
 
 const WXPAY_SETTINGS = { appId: 'WXPAY_APP_ID', mchId: 'WXPAY_MCH_ID', key: 'WXPAY_KEY', gateway: 'WXPAY_GATEWAY' } as const
@@ -105,6 +114,20 @@ function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: numb
   return n
 }
 
+/** A list of origins such as https://town.example, split by commas or spaces. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((text) => {
+      const url = URL.canParse(text) ? new URL(text) : null
+      const bare =
+        url && /^https?:$/.test(url.protocol) && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password
+      if (!bare) throw new Error(`${name} takes origins such as https://town.example, not ${text}`)
+      return url.origin
+    })
+}
+
 /** The limits, with the ones a deployment (or a test run from one address) may set from the environment. */
 function readLimits(env: NodeJS.ProcessEnv): Limits {
   const limits = defaultLimits()
@@ -113,6 +136,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   limits.smsPerClient.max = wholeNumberSetting(env, 'SMS_PER_CLIENT_HOUR', limits.smsPerClient.max, 1)
   limits.passwordPerClient.max = wholeNumberSetting(env, 'PASSWORD_PER_CLIENT', limits.passwordPerClient.max, 1)
   limits.smsInterval = wholeNumberSetting(env, 'SMS_INTERVAL_SECONDS', limits.smsInterval / 1000, 0) * 1000
+  limits.messagesPerMinute.max = wholeNumberSetting(env, 'MESSAGES_PER_MINUTE', limits.messagesPerMinute.max, 1)
+  limits.messagesPerDay.max = wholeNumberSetting(env, 'MESSAGES_PER_DAY', limits.messagesPerDay.max, 1)
   return limits
 }
 
@@ -139,6 +164,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
     wxpay: readWxPay(env),
     limits: readLimits(env),
+    chatHistory: wholeNumberSetting(env, 'CHAT_HISTORY', 500, 1),
+    corsOrigins: originsSetting(env, 'CORS_ORIGINS'),
   }
 }
 

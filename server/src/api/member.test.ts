@@ -314,6 +314,19 @@ describe('member/updateApi, phone form', () => {
     expect((await t.post('login/doLogin', { type: 1, mobile, code })).status).toBe(1)
   })
 
+  it.each([
+    ['the current number', '13911110000', ''],
+    ['the current number', '13911110000', '123456'],
+    ["another member's number", '13944440000', ''],
+    ["another member's number", '13944440000', '123456'],
+  ])('says nothing of %s without its code (code %j)', async (_, mobile, code) => {
+    await start()
+    const me = await t.member({ mobile: '13911110000' })
+    await t.member({ mobile: '13944440000' })
+    expect(await change(me.token, mobile, code)).toEqual({ status: 0, msg: '验证码错误或已失效', data: null })
+    expect(await row(me.row.id)).toEqual(me.row)
+  })
+
   it.each(['1391111000', '139111100001', '12911110000', '+8613911110000', ''])('refuses the number %j', async (mobile) => {
     await start()
     const me = await t.member()
@@ -328,15 +341,18 @@ describe('sessions', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     url = `ws://127.0.0.1:${(t.app.server.address() as { port: number }).port}/ws`
   }
-  const settle = () => new Promise((r) => setTimeout(r, 50))
-  /** A socket that has identified with `token`; `closed` turns true when the server closes it. */
+  /**
+   * A socket that has identified with `token`; `closed` turns true when the server closes it, and
+   * `ended` resolves then.
+   */
   async function bound(token: string) {
     const ws = new WebSocket(url)
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-    const state = { ws, closed: false }
+    const state = { ws, closed: false, ended: new Promise<void>((r) => ws.once('close', () => r())) }
     ws.on('close', () => (state.closed = true))
+    const answered = new Promise((r) => ws.once('message', r))
     ws.send(JSON.stringify({ type: 'INIT', msg: '登记身份', token }))
-    await settle()
+    await answered
     return state
   }
   it("log-out ends the token's session and its sockets, and nothing of the member's other sessions", async () => {
@@ -348,7 +364,7 @@ describe('sessions', () => {
     expect(t.app.hub.connectionsOf(me.row.id)).toBe(2)
 
     expect(await t.post('login/logout', { token: me.token })).toMatchObject({ status: 1 })
-    await settle()
+    await here.ended
     expect(await memberOfToken(t.db, me.token)).toBeNull()
     expect(await t.post('member/detailApi', { token: me.token })).toMatchObject({ status: 401 })
     expect([here.closed, there.closed]).toEqual([true, false])
@@ -381,7 +397,8 @@ describe('sessions', () => {
     const strangers = await bound(stranger.token)
 
     expect((await changeWith(me.token)).status).toBe(1)
-    await settle()
+    await theirs.ended
+    expect(t.app.hub.connectionsOf(me.row.id)).toBe(1)
     expect([mine.closed, theirs.closed, strangers.closed]).toEqual([false, true, false])
     expect(await memberOfToken(t.db, other)).toBeNull()
     expect((await memberOfToken(t.db, me.token))?.id).toBe(me.row.id)

@@ -134,14 +134,12 @@ export const memberApi: ApiModule = (api, { db, settings }) => {
       const mobile = typeof body.mobile === 'string' ? body.mobile.trim() : ''
       const code = typeof body.code === 'string' || typeof body.code === 'number' ? String(body.code).trim() : ''
       if (!MOBILE.test(mobile)) return fail('请输入正确的手机号码')
-      if (mobile === member.mobile) return fail(MOBILE_TAKEN)
-      // a number known to be taken costs no code; one taken meanwhile is caught by the unique index
-      const holder = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
-      if (holder) return fail(MOBILE_TAKEN)
       const refused = await db.transaction().execute(async (trx) => {
-        // a wrong code's try stays spent, so this answers rather than throws
+        // the code comes first: only the holder of the number learns whether it is taken. A wrong
+        // code's try stays spent, so this answers rather than throws
         const wrong = await checkCode(trx, settings.limits, mobile, code, Date.now())
         if (wrong) return wrong
+        if (mobile === member.mobile) throw new FieldError('mobile', MOBILE_TAKEN)
         try {
           await trx.updateTable('members').set({ mobile }).where('id', '=', member.id).execute()
         } catch (err) {

@@ -1,16 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defaultLimits } from '../settings'
 import { testApp, type TestApp } from '../testing'
-import { BAD_CONTENT, NOT_YOURSELF, NO_SUCH_MEMBER, type ChatRow } from './message'
+import { BAD_CONTENT, NOT_YOURSELF, NO_SUCH_MEMBER, TOO_OFTEN, type ChatRow } from './message'
 
 let t: TestApp
-afterEach(async () => t?.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  await t?.close()
+})
 
 /** A stored avatar path as the answers give it: under the server's address */
 const head = (path: string) => t.settings.publicURL + path
 const stored = () => t.db.selectFrom('messages').selectAll().orderBy('id').execute()
 
-async function threeMembers() {
-  t = await testApp()
+async function threeMembers(overrides: Parameters<typeof testApp>[0] = {}) {
+  t = await testApp(overrides)
   const a = await t.member({ username: '阿屿', userhead: '/a.png' })
   const b = await t.member({ username: '山茶', userhead: '/b.png' })
   const c = await t.member({ username: '老林', userhead: '/c.png' })
@@ -84,6 +88,46 @@ describe('message/insertApi', () => {
   })
 })
 
+describe("one sender's ceilings", () => {
+  const MINUTE = 60_000
+  const limits = () => ({
+    ...defaultLimits(),
+    messagesPerMinute: { max: 3, window: MINUTE },
+    messagesPerDay: { max: 5, window: 24 * 60 * MINUTE },
+  })
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  const sendMany = async (from: Who, to: Who, n: number) => {
+    const statuses = []
+    for (let i = 0; i < n; i++) statuses.push((await send(from, to, `第${i}条`)).status)
+    return statuses
+  }
+
+  it('refuses a sender past the minute, over every recipient, until the minute has passed; others still send', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { a, b, c } = await threeMembers({ limits: limits() })
+    expect(await sendMany(a, b, 2)).toEqual([1, 1])
+    expect(await send(a, c, '第三条')).toMatchObject({ status: 1 })
+    expect(await send(a, b, '太多了')).toEqual({ status: 0, msg: TOO_OFTEN, data: null })
+    expect(await send(c, b, '别人的')).toMatchObject({ status: 1 })
+    expect((await stored()).map((r) => r.content)).toEqual(['第0条', '第1条', '第三条', '别人的'])
+    later(MINUTE)
+    expect(await send(a, b, '一分钟后')).toMatchObject({ status: 1 })
+  })
+
+  it('refuses a sender past the day, minute after minute, and a refused send counts for nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { a, b } = await threeMembers({ limits: limits() })
+    expect(await sendMany(a, b, 4)).toEqual([1, 1, 1, 0])
+    later(MINUTE)
+    expect(await sendMany(a, b, 3)).toEqual([1, 1, 0])
+    later(MINUTE)
+    expect(await sendMany(a, b, 1)).toEqual([0])
+    expect(await stored()).toHaveLength(5)
+    later(24 * 60 * MINUTE)
+    expect(await sendMany(a, b, 1)).toEqual([1])
+  })
+})
+
 describe('message/listApi with from_uid', () => {
   it('gives the pair only, oldest first, each side seeing its own rows as "customer"', async () => {
     const { a, b, c } = await threeMembers()
@@ -104,6 +148,20 @@ describe('message/listApi with from_uid', () => {
       ['customer', '你好呀'],
       ['home', '周末有空吗'],
     ])
+  })
+
+  it('gives the latest CHAT_HISTORY messages that the viewer may see, oldest first', async () => {
+    const { a, b } = await threeMembers({ chatHistory: 3 })
+    await send(a, b, '一')
+    await send(b, a, '二')
+    await send(a, b, '三')
+    await block(a, b, 2)
+    await send(b, a, '屏蔽时')
+    await block(a, b, 1)
+    await send(a, b, '五')
+    const contents = async (viewer: Who, partner: Who) => (await history(viewer, partner))!.map((r) => r.content)
+    expect(await contents(a, b)).toEqual(['二', '三', '五'])
+    expect(await contents(b, a)).toEqual(['三', '屏蔽时', '五'])
   })
 
   it("shows the writer's avatar as it is now", async () => {

@@ -5,12 +5,15 @@ import { absent, optionalId, requiredId } from './fields'
 import { blocks, chatText, CHAT_TEXT_MAX, memberExists } from '../chat/rules'
 import { pictureURL } from '../articles/present'
 import { fail, listOf, ok } from '../envelope'
+import type { Db } from '../db'
+import { claimUnder } from '../limits'
 import { noticeList } from './notice'
 import type { ApiModule } from './router'
 
 export const NOT_YOURSELF = '只能以自己的身份发送消息'
 export const NO_SUCH_MEMBER = '对方不存在'
 export const BAD_CONTENT = `请输入1到${CHAT_TEXT_MAX}个字的内容`
+export const TOO_OFTEN = '发送太频繁，请稍后再试'
 
 /** One row of a conversation, from the viewer's side. */
 export interface ChatRow {
@@ -23,7 +26,24 @@ export interface ChatRow {
   touid: number
 }
 
-export const messageApi: ApiModule = (api, { db }) => {
+/**
+ * The latest `n` messages one way of a pair, newest first, read backwards along the pair's index.
+ * `shownOnly`: without those the recipient was blocking the sender for.
+ */
+function latestOneWay(db: Db, from: number, to: number, n: number, shownOnly: boolean) {
+  let query = db
+    .selectFrom('messages')
+    .innerJoin('members', 'members.id', 'messages.from_uid')
+    .select(['messages.id', 'messages.from_uid', 'messages.to_uid', 'messages.content', 'members.userhead'])
+    .where('messages.from_uid', '=', from)
+    .where('messages.to_uid', '=', to)
+  if (shownOnly) query = query.where('messages.tostatus', '=', 1)
+  return query.orderBy('messages.id', 'desc').limit(n).execute()
+}
+
+export const messageApi: ApiModule = (api, { db, settings }) => {
+  const { messagesPerMinute, messagesPerDay } = settings.limits
+
   api.postSigned(
     'message/insertApi',
     Type.Object({
@@ -41,6 +61,8 @@ export const messageApi: ApiModule = (api, { db }) => {
       const content = chatText(body.content)
       if (content === null) return fail(BAD_CONTENT)
       if (!(await memberExists(db, touid))) return fail(NO_SUCH_MEMBER)
+      // counted in the store, so one sender's ceiling holds across the server processes
+      if (!(await claimUnder(db, 'message', String(member.id), [messagesPerMinute, messagesPerDay], Date.now()))) return fail(TOO_OFTEN)
       const row = await db
         .insertInto('messages')
         .values({
@@ -68,19 +90,14 @@ export const messageApi: ApiModule = (api, { db }) => {
       if (!absent(body.type)) return noticeList(db, member, body.type)
       const partner = requiredId(body.from_uid, 'from_uid')
       if (!(await memberExists(db, partner))) return fail(NO_SUCH_MEMBER)
-      const rows = await db
-        .selectFrom('messages')
-        .innerJoin('members', 'members.id', 'messages.from_uid')
-        .select(['messages.id', 'messages.from_uid', 'messages.to_uid', 'messages.content', 'members.userhead'])
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('messages.from_uid', '=', member.id), eb('messages.to_uid', '=', partner)]),
-            // what the partner sent while the viewer blocked them stays hidden from the viewer
-            eb.and([eb('messages.from_uid', '=', partner), eb('messages.to_uid', '=', member.id), eb('messages.tostatus', '=', 1)]),
-          ]),
-        )
-        .orderBy('messages.id')
-        .execute()
+      const n = settings.chatHistory
+      const [sent, received] = await Promise.all([
+        latestOneWay(db, member.id, partner, n, false),
+        // what the partner sent while the viewer blocked them stays hidden from the viewer; in a
+        // self-chat both ways are the same rows
+        partner === member.id ? [] : latestOneWay(db, partner, member.id, n, true),
+      ])
+      const rows = [...sent, ...received].sort((a, b) => a.id - b.id).slice(-n)
       // the contact lists count what is still unread
       await db
         .updateTable('messages')

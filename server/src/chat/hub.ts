@@ -8,6 +8,11 @@
 //
 // The page draws every JSON frame it receives as a bubble, so the server sends nothing but "OK"
 // and relayed chat frames; liveness is kept by protocol pings.
+//
+// Against floods: a connection that has not identified within IDENTIFY_WITHIN_MS is closed, a
+// member keeps at most MAX_PER_MEMBER connections in this process (binding one more closes the
+// oldest), only text frames are read, and each connection's frames beyond FRAMES_PER_SECOND are
+// dropped, with one warning line a minute for all of them.
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket } from 'ws'
 import { optionalId } from '../api/fields'
@@ -20,6 +25,31 @@ import { blocks, chatText, memberExists } from './rules'
 /** Enough for a chat frame of the longest text, escaped, with its token. */
 export const SOCKET_MAX_PAYLOAD = 16 * 1024
 export const PING_INTERVAL_MS = 30_000
+export const IDENTIFY_WITHIN_MS = 30_000
+export const MAX_PER_MEMBER = 5
+export const FRAMES_PER_SECOND = 10
+const WARN_EVERY_MS = 60_000
+
+/** The close code of a connection that broke a rule above */
+const POLICY_VIOLATION = 1008
+
+/**
+ * A connection's frame allowance: `rate` a second, in bursts of at most `rate`. `take(now)` spends
+ * one and says whether there was one to spend.
+ */
+export function frameBudget(rate: number) {
+  let tokens = rate
+  let last: number | null = null
+  return {
+    take(now: number): boolean {
+      if (last !== null) tokens = Math.min(rate, tokens + ((now - last) * rate) / 1000)
+      last = now
+      if (tokens < 1) return false
+      tokens -= 1
+      return true
+    },
+  }
+}
 
 export function parseFrame(data: unknown): Record<string, unknown> | null {
   try {
@@ -44,8 +74,17 @@ interface Binding {
   tokenHash: string
 }
 
-export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterval?: number; fanout?: Fanout } = {}) {
+export interface HubOptions {
+  pingInterval?: number
+  identifyWithin?: number
+  fanout?: Fanout
+  /** the clock of the frame allowances */
+  now?: () => number
+}
+
+export function createHub(db: Db, log: FastifyBaseLogger, options: HubOptions = {}) {
   const fanout = options.fanout ?? localFanout()
+  const now = options.now ?? Date.now
   const byMember = new Map<number, Set<WebSocket>>()
   const bindings = new Map<WebSocket, Binding>()
   /** every open connection, and whether it answered the last ping */
@@ -64,7 +103,24 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     unbind(socket)
     bindings.set(socket, binding)
     if (!byMember.has(binding.memberId)) byMember.set(binding.memberId, new Set())
-    byMember.get(binding.memberId)!.add(socket)
+    const sockets = byMember.get(binding.memberId)!
+    sockets.add(socket)
+    // a set keeps the order of insertion: the first is the oldest binding
+    if (sockets.size > MAX_PER_MEMBER) {
+      const oldest = sockets.values().next().value!
+      unbind(oldest)
+      oldest.close(POLICY_VIOLATION, 'too many connections')
+    }
+  }
+
+  let dropped = 0
+  let lastWarning = -Infinity
+  function drop(memberId: number | undefined, at: number) {
+    dropped++
+    if (at - lastWarning < WARN_EVERY_MS) return
+    log.warn({ member: memberId, dropped }, 'socket frames over the rate dropped')
+    lastWarning = at
+    dropped = 0
   }
 
   /**
@@ -129,9 +185,16 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
     socket.on('pong', () => {
       if (alive.has(socket)) alive.set(socket, true)
     })
+    const unidentified = setTimeout(() => {
+      if (!bindings.has(socket)) socket.close(POLICY_VIOLATION, 'no identity')
+    }, options.identifyWithin ?? IDENTIFY_WITHIN_MS)
+    const budget = frameBudget(FRAMES_PER_SECOND)
     // frames are handled one at a time, so a chat frame never overtakes the identity frame
     let chain = Promise.resolve()
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return
+      const at = now()
+      if (!budget.take(at)) return drop(bindings.get(socket)?.memberId, at)
       chain = chain
         .then(async () => {
           const frame = parseFrame(data)
@@ -143,6 +206,7 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: { pingInterva
         .catch((err) => log.error({ err }, 'socket frame failed'))
     })
     socket.on('close', () => {
+      clearTimeout(unidentified)
       unbind(socket)
       alive.delete(socket)
     })
