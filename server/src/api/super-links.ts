@@ -1,5 +1,5 @@
 // The platforms a post's link may name, by where they are offered.
-import { Type } from '@sinclair/typebox'
+import { Blank, Fields, Text } from './fields'
 import type { Db } from '../db'
 import { listOf } from '../envelope'
 import type { ApiModule } from './router'
@@ -15,12 +15,12 @@ export async function platformTitles(db: Db, type = APP_SHOW): Promise<string[]>
 export const superLinks: ApiModule = (api, { db }) => {
   api.get(
     'super_links/listApi',
-    Type.Object({ token: Type.Optional(Type.String()), type: Type.Optional(Type.String({ maxLength: 32 })) }),
+    Fields({ type: Blank(Text(32)) }),
     async ({ body }) => {
       const rows = await db
         .selectFrom('super_links')
         .select(['id', 'title'])
-        .where('type', '=', body.type || APP_SHOW)
+        .where('type', '=', body.type ?? APP_SHOW)
         .orderBy('sort', 'desc')
         .orderBy('id')
         .execute()
