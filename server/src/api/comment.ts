@@ -47,7 +47,9 @@ export const commentApi: ApiModule = (api, { db }) => {
   })
 
   api.postSigned('comment/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
-    const rows = await activityRows(db, 'comments', member, activityScope(body.type), listWindow(body)).select('comments.content as content').execute()
+    const rows = await activityRows(db, 'comments', member, activityScope(body.type), listWindow(body))
+      .select('comments.content as content')
+      .execute()
     return listOf(await presentActivity(db, rows, member, publicURL, (r) => ({ content: r.content })))
   })
 }

@@ -16,16 +16,12 @@ const INT_MIN = -2_147_483_648
 /** The schema keyword of every loose field (registered with the app's validator). */
 const KEYWORD = 'field'
 
-
 /**
  * What a loose field takes. `blank`: the empty text and null read as a field left out; `lenient`:
  * so does any value the rule does not take.
  */
 type Rule = { blank?: boolean; lenient?: boolean } & (
-  | { whole: [min: number, max: number] }
-  | { text: number; tooLong?: string }
-  | { choice: Record<string, string> }
-  | { degrees: number }
+  { whole: [min: number, max: number] } | { text: number; tooLong?: string } | { choice: Record<string, string> } | { degrees: number }
 )
 
 /** A field left out, null or the empty text. */
@@ -55,7 +51,6 @@ interface Place {
   parentData: Record<string | number, unknown>
   parentDataProperty: string | number
 }
-
 
 /**
  * The keyword of the loose fields: it takes what the rule takes and puts the value in its one
@@ -164,7 +159,12 @@ export const KeywordField = Blank(Text(KEYWORD_MAX, `搜索内容不能超过${K
 export const TIME_ORDERS = { 'time desc': 'desc', 'time asc': 'asc' } as const
 
 /** The personal centre's lists: any whole `page` and `limit` is taken and brought into range; `type` 2 asks for what the member received. */
-export const ActivityListQuery = Fields({ page: Blank(Whole()), limit: Blank(Whole()), order: Blank(Choice(TIME_ORDERS)), type: Blank(Whole()) })
+export const ActivityListQuery = Fields({
+  page: Blank(Whole()),
+  limit: Blank(Whole()),
+  order: Blank(Choice(TIME_ORDERS)),
+  type: Blank(Whole()),
+})
 
 /** `page` and `limit` brought into range (each may be left out), newest first unless asked otherwise. */
 export function listWindow(body: { page?: number; limit?: number; order?: 'asc' | 'desc' }): ListWindow {

@@ -13,18 +13,14 @@ export async function platformTitles(db: Db, type = APP_SHOW): Promise<string[]>
 }
 
 export const superLinks: ApiModule = (api, { db }) => {
-  api.get(
-    'super_links/listApi',
-    Fields({ type: Blank(Text(32)) }),
-    async ({ body }) => {
-      const rows = await db
-        .selectFrom('super_links')
-        .select(['id', 'title'])
-        .where('type', '=', body.type ?? APP_SHOW)
-        .orderBy('sort', 'desc')
-        .orderBy('id')
-        .execute()
-      return listOf(rows)
-    },
-  )
+  api.get('super_links/listApi', Fields({ type: Blank(Text(32)) }), async ({ body }) => {
+    const rows = await db
+      .selectFrom('super_links')
+      .select(['id', 'title'])
+      .where('type', '=', body.type ?? APP_SHOW)
+      .orderBy('sort', 'desc')
+      .orderBy('id')
+      .execute()
+    return listOf(rows)
+  })
 }
