@@ -1,10 +1,10 @@
 // Configuration texts (HTML kept on the server) and the site's public settings, both read
 // without signing in.
 import { Fields, Text, TokenOnly } from './fields'
-import { pictureURL } from '../articles/present'
 import { fail, ok } from '../envelope'
 import { hrefPassMonth } from '../payments/credits'
 import type { ApiModule } from './router'
+import { pictureURL } from '../pictures'
 
 /** The texts that may be read, by name; nothing else of the configuration is given out. */
 export const CONFIG_TEXT_FIELDS = ['service', 'secret', 'tip_desc', 'href_desc'] as const

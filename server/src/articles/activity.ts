@@ -5,8 +5,9 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database, MemberRow } from '../db/schema'
 import { timeText, type Position } from './display'
-import { briefOf, pictureURL, type Article, type ArticleBrief, type ArticleUser } from './present'
+import { briefOf, type Article, type ArticleBrief, type ArticleUser } from './present'
 import { mayRead } from './visible'
+import { pictureURL } from '../pictures'
 
 /** Pages past this one are read as this one: the offset stays a safe number. */
 export const PAGE_MAX = 100_000
