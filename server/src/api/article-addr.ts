@@ -1,7 +1,8 @@
 // article/getAddr: the address text of the member's position, for the publish and forward pages.
 import { Fields, PlaceFields, position } from './fields'
 import { ok } from '../envelope'
-import { placesGeocoder, type Geocoder } from '../providers/geocoder'
+import { placesGeocoder } from '../articles/places'
+import type { Geocoder } from '../providers/geocoder'
 import type { ApiModule } from './router'
 
 // Query values arrive as text; a missing or unreadable position is no error, only no address.
