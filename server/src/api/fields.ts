@@ -5,6 +5,7 @@
 import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox'
 import { PAGE_MAX, type ListWindow, type Scope } from '../articles/activity'
 import type { Position } from '../articles/display'
+import type { Paging } from '../articles/lists'
 import { FieldError } from '../envelope'
 
 export const LIMIT_MAX = 999
@@ -120,11 +121,6 @@ export const TokenOnly = Type.Object({ token: Token })
 
 /** The request object of a route: its fields, and the token. */
 export const Fields = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ token: Token, ...fields })
-
-export interface Paging {
-  page: number
-  limit: number
-}
 
 /** The page fields of a list that pages only when asked: `page` and `limit` travel together. */
 export const PagingFields = { page: Blank(Whole(1)), limit: Blank(Whole(1, LIMIT_MAX)) }

@@ -7,7 +7,7 @@ import type { MemberRow } from '../db/schema'
 import { FieldError, fail, ok } from '../envelope'
 import { hotWords, presentArticle, tagWord } from '../articles/present'
 import { spendLink } from '../payments/credits'
-import { platformTitles } from './super-links'
+import { platformTitles } from '../articles/linkPlatforms'
 import type { ApiModule } from './router'
 
 export const POST_TEXT_MAX = 5000
