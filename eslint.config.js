@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import layers from './scripts/layers.js'
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/src/components.d.ts', '**/test-results/**', '**/playwright-report/**'] },
@@ -32,6 +33,8 @@ export default tseslint.config(
       'vue/html-indent': 'off',
     },
   },
+  // the layers of both sides (scripts/layers.js)
+  { files: ['app/src/**', 'server/src/**'], plugins: { layers }, rules: { 'layers/imports': 'warn' } },
   // the client runs in the browser; its build config, the server and the end-to-end suite in Node
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['app/vite.config.ts', 'server/**', 'e2e/**', 'scripts/**', '*.js'], languageOptions: { globals: globals.node } },

@@ -9,9 +9,11 @@ import { FieldError, fail } from './envelope'
 
 export const isApiPath = (url: string) => url.startsWith('/api/')
 
-/** What a schema error tells the member: which field is off. */
+/** What a schema error tells the member: the field rule's own words, or which field is off. */
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0]
+  const own = (first?.params as { msg?: unknown } | undefined)?.msg
+  if (typeof own === 'string') return own
   const field =
     (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
     first?.instancePath?.replace(/^\//, '').replace(/\//g, '.')

@@ -9,7 +9,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import { answerClientError, answerError, answerSocketError } from './answers'
 import { apiModules } from './api'
-import { wholeNumberKeyword } from './api/fields'
+import { fieldKeyword } from './api/fields'
 import { createRouter } from './api/router'
 import { uploadRoutes } from './api/upload'
 import { localFanout, postgresFanout } from './chat/fanout'
@@ -38,8 +38,8 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-    // Infinity and NaN are no numbers for any schema; integer fields take digits, not any number text
-    ajv: { customOptions: { strictNumbers: true }, onCreate: (ajv) => void ajv.addKeyword(wholeNumberKeyword) },
+    // Infinity and NaN are no numbers for any schema; the loose fields go through their own keyword
+    ajv: { customOptions: { strictNumbers: true }, onCreate: (ajv) => void ajv.addKeyword(fieldKeyword) },
     frameworkErrors: (err, req, reply) => void answerError(err, req, reply),
     clientErrorHandler: answerClientError,
   })

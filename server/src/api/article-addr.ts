@@ -1,25 +1,22 @@
 // article/getAddr: the address text of the member's position, for the publish and forward pages.
-import { Type } from '@sinclair/typebox'
+import { Fields, PlaceFields, position } from './fields'
 import { ok } from '../envelope'
-import { placesGeocoder, readPosition, type Geocoder } from '../providers/geocoder'
+import { placesGeocoder } from '../articles/places'
+import type { Geocoder } from '../providers/geocoder'
 import type { ApiModule } from './router'
 
 // Query values arrive as text; a missing or unreadable position is no error, only no address.
-const AddrQuery = Type.Object({
-  token: Type.Optional(Type.String()),
-  lat: Type.Optional(Type.String()),
-  lng: Type.Optional(Type.String()),
-})
+const AddrQuery = Fields(PlaceFields)
 
 export function articleAddrWith(pick: (deps: Parameters<ApiModule>[1]) => Geocoder): ApiModule {
   return (api, deps) => {
     const geocoder = pick(deps)
     api.get('article/getAddr', AddrQuery, async ({ body, log }) => {
-      const position = readPosition(body.lat, body.lng)
+      const place = position(body)
       let address = ''
-      if (position) {
+      if (place) {
         try {
-          address = await geocoder.address(position.lat, position.lng)
+          address = await geocoder.address(place.lat, place.lng)
         } catch (err) {
           log.warn({ err }, 'address lookup failed')
         }

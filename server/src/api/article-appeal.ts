@@ -1,8 +1,7 @@
 // article/appeal: a member appeals against the review of an own post in dispute (`status` or
 // `pic_status` -1). The appeal is recorded and the disputed state goes back under review (0),
 // together; a post has one open appeal at a time.
-import { Type } from '@sinclair/typebox'
-import { requiredId } from './fields'
+import { Fields, Id } from './fields'
 import { fail, ok } from '../envelope'
 import type { ApiModule } from './router'
 
@@ -14,11 +13,11 @@ export const ALREADY_APPEALED = '已申诉，请等待审核'
 export const NOT_OWN_POST = '只能对自己发布的信息申诉'
 export const NOT_DISPUTED = '该信息没有审核争议，无需申诉'
 
-const AppealBody = Type.Object({ token: Type.Optional(Type.Unknown()), id: Type.Optional(Type.Unknown()) })
+const AppealBody = Fields({ id: Id() })
 
 export const articleAppealApi: ApiModule = (api, { db }) => {
   api.postSigned('article/appeal', AppealBody, async ({ body, member }) => {
-    const id = requiredId(body.id, 'id')
+    const { id } = body
     const refusal = await db.transaction().execute(async (trx) => {
       const post = await trx.selectFrom('articles').select(['member_id', 'status', 'pic_status']).where('id', '=', id).executeTakeFirst()
       if (!post || post.member_id !== member.id) return NOT_OWN_POST

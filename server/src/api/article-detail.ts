@@ -6,10 +6,11 @@ import type { ArticleRow, MemberRow } from '../db/schema'
 import { fail, listOf, ok } from '../envelope'
 import { timeText } from '../articles/display'
 import { readPaging, readerPosition, requiredId } from './fields'
-import { pictureURL, presentArticle } from '../articles/present'
+import { presentArticle } from '../articles/present'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ViewTally } from '../articles/views'
 import type { ApiModule } from './router'
+import { pictureURL } from '../pictures'
 
 const DetailQuery = Type.Object({
   token: Type.Optional(Type.String()),

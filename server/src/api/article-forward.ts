@@ -2,34 +2,23 @@
 // a post that always points at an original: a forward of a forward is stored against its source.
 import { Type } from '@sinclair/typebox'
 import { addToCounter } from '../articles/counters'
-import { IdField } from './fields'
+import { Fields, Flag, Id, PlaceFields, Text, position } from './fields'
 import { fail, ok } from '../envelope'
-import { postPosition } from '../providers/geocoder'
 import { hotWords, tagWord } from '../articles/present'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { POST_TEXT_MAX } from './publish'
 import type { ApiModule } from './router'
 
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-
-// The forward variant of the post request. The picture and link fields are taken and ignored:
-// a forward carries neither pictures nor a link of its own.
-const ForwardInsert = Type.Object({
-  token: Type.Optional(Type.String()),
-  article_id: IdField(),
-  title: Text(POST_TEXT_MAX),
-  images: Type.Optional(Type.Array(Type.Unknown())),
-  device: Text(100),
-  close_comment: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-  addr: Text(200),
-  lat: Type.Optional(Type.Unknown()),
-  lng: Type.Optional(Type.Unknown()),
-  is_href: Type.Optional(Type.Unknown()),
-  href_name: Type.Optional(Type.Unknown()),
-  href_url: Type.Optional(Type.Unknown()),
-  href_title: Type.Optional(Type.Unknown()),
-  // the category is the original's, whatever is sent
-  cate_id: Type.Optional(Type.Unknown()),
+// The forward variant of the post request. The picture, link and category fields it also sends
+// are not read: a forward carries neither pictures nor a link of its own, and its category is
+// the original's.
+const ForwardInsert = Fields({
+  article_id: Id(),
+  title: Type.Optional(Text(POST_TEXT_MAX)),
+  device: Type.Optional(Text(100)),
+  close_comment: Type.Optional(Flag()),
+  addr: Type.Optional(Text(200)),
+  ...PlaceFields,
 })
 
 export const articleForwardApi: ApiModule = (api, { db, settings }) => {
@@ -38,7 +27,7 @@ export const articleForwardApi: ApiModule = (api, { db, settings }) => {
     if (!quoted) return fail(NOT_VISIBLE)
     const original = quoted.article_id > 0 ? await visibleArticle(db, quoted.article_id, member) : quoted
     if (!original) return fail(NOT_VISIBLE)
-    const position = postPosition(body.lat, body.lng)
+    const place = position(body)
     const title = body.title ?? ''
     const cate = await db.selectFrom('article_cates').select('name').where('id', '=', original.cate_id).executeTakeFirst()
     const keywords = tagWord(title, await hotWords(db), cate?.name ?? '')
@@ -56,8 +45,8 @@ export const articleForwardApi: ApiModule = (api, { db, settings }) => {
           keywords,
           images: '[]',
           device: body.device ?? '',
-          lat: position?.lat ?? null,
-          lng: position?.lng ?? null,
+          lat: place?.lat ?? null,
+          lng: place?.lng ?? null,
           addr: body.addr ?? '',
           is_show: 0,
           close_comment: body.close_comment ?? 0,

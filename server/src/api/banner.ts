@@ -1,10 +1,10 @@
 // The launch screen's banners, in their order.
 import { Type } from '@sinclair/typebox'
 import { sql } from 'kysely'
-import { pictureURL } from '../articles/present'
 import { keptRead } from '../db'
 import { listOf } from '../envelope'
 import type { ApiModule } from './router'
+import { pictureURL } from '../pictures'
 
 export const banner: ApiModule = (api, { db }) => {
   api.post('banner/listApi', Type.Object({ token: Type.Optional(Type.String()) }), async ({ publicURL }) => {

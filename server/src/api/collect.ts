@@ -1,20 +1,16 @@
 // collect/insertApi: a signed-in member keeps a post in their collections, once.
 // collect/listApi: the member's collections, newest first, each as the card of the collected post
 // with its author (the member "聊聊" talks to) and the time of the collection.
-import { Type } from '@sinclair/typebox'
-import { ActivityListQuery, cardBriefOf, inWindow, lastKnownPosition, readListWindow } from '../articles/activity'
+import { cardBriefOf, inWindow, lastKnownPosition } from '../articles/activity'
 import { timeText } from '../articles/display'
 import { presentArticles } from '../articles/present'
 import { mayRead } from '../articles/visible'
-import { IdField } from './fields'
+import { ActivityListQuery, Fields, Id, listWindow } from './fields'
 import { fail, listOf, ok } from '../envelope'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
 
-const CollectInsert = Type.Object({
-  token: Type.Optional(Type.String()),
-  article_id: IdField(),
-})
+const CollectInsert = Fields({ article_id: Id() })
 
 export const ALREADY_COLLECTED = '您已经收藏过该信息'
 
@@ -35,7 +31,7 @@ export const collectApi: ApiModule = (api, { db }) => {
 
   api.postSigned('collect/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
     const query = db.selectFrom('collects').select(['id', 'article_id', 'created_at']).where('member_id', '=', member.id)
-    const rows = await inWindow(query, 'collects', readListWindow(body)).execute()
+    const rows = await inWindow(query, 'collects', listWindow(body)).execute()
     const ids = [...new Set(rows.map((r) => r.article_id))]
     const posts = ids.length
       ? (await db.selectFrom('articles').selectAll().where('id', 'in', ids).execute()).filter((p) => mayRead(p, member))

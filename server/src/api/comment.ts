@@ -1,8 +1,7 @@
 // comment/insertApi: a signed-in member comments on a post that is open to comments.
 // comment/listApi: the comments on the member's posts (`type` 2), or the member's own comments.
-import { Type } from '@sinclair/typebox'
-import { ActivityListQuery, activityRows, presentActivity, readListWindow, readScope } from '../articles/activity'
-import { IdField } from './fields'
+import { activityRows, presentActivity } from '../articles/activity'
+import { ActivityListQuery, Blank, Fields, Id, Text, activityScope, listWindow } from './fields'
 import { fail, listOf, ok } from '../envelope'
 import { addToCounter } from '../articles/counters'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
@@ -11,23 +10,21 @@ import type { ApiModule } from './router'
 /** Longest comment, in characters. */
 export const COMMENT_MAX = 500
 
-const CommentInsert = Type.Object({
-  token: Type.Optional(Type.String()),
-  article_id: IdField(),
-  content: Type.String(),
+const CommentInsert = Fields({
+  article_id: Id(),
+  content: Text(COMMENT_MAX, `评论不能超过${COMMENT_MAX}字`),
   // "" (or 0) for a comment on the post itself, else the id of the comment answered
-  tid: Type.Optional(Type.Union([IdField(0), Type.Literal('')])),
+  tid: Blank(Id(0)),
 })
 
 export const commentApi: ApiModule = (api, { db }) => {
   api.postSigned('comment/insertApi', CommentInsert, async ({ body, member }) => {
     const { content } = body
     if (content.trim() === '') return fail('评论不能为空!')
-    if ([...content].length > COMMENT_MAX) return fail(`评论不能超过${COMMENT_MAX}字`)
     const article = await visibleArticle(db, body.article_id, member)
     if (!article) return fail(NOT_VISIBLE)
     if (article.close_comment === 1) return fail('该信息不能评论!')
-    const tid = body.tid === '' || body.tid === undefined ? 0 : body.tid
+    const tid = body.tid ?? 0
     if (tid !== 0) {
       const answered = await db
         .selectFrom('comments')
@@ -50,8 +47,9 @@ export const commentApi: ApiModule = (api, { db }) => {
   })
 
   api.postSigned('comment/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
-    const scope = readScope(body.type)
-    const rows = await activityRows(db, 'comments', member, scope, readListWindow(body)).select('comments.content as content').execute()
+    const rows = await activityRows(db, 'comments', member, activityScope(body.type), listWindow(body))
+      .select('comments.content as content')
+      .execute()
     return listOf(await presentActivity(db, rows, member, publicURL, (r) => ({ content: r.content })))
   })
 }

@@ -1,10 +1,12 @@
-// Reading the fields of any request. The client sends ids and numbers as numbers or as text, and
-// a field it has no value for as the empty text; anything else is refused, naming the field,
-// before any query runs.
-import { Type } from '@sinclair/typebox'
+// The fields of a request, as the route schemas declare them. The client sends ids and numbers
+// as numbers or as text, and a field it has no value for as the empty text: each field's schema
+// says which forms it takes and hands the handler the value in its one form, or refuses the
+// request naming the field, before any query runs. Only routes read requests.
+import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox'
+import { PAGE_MAX, type ListWindow, type Scope } from '../articles/activity'
 import type { Position } from '../articles/display'
+import type { Paging } from '../articles/lists'
 import { FieldError } from '../envelope'
-import { postPosition, readPosition } from '../providers/geocoder'
 
 export const LIMIT_MAX = 999
 
@@ -12,104 +14,223 @@ export const LIMIT_MAX = 999
 export const ID_MAX = 2_147_483_647
 const INT_MIN = -2_147_483_648
 
+/** The schema keyword of every loose field (registered with the app's validator). */
+const KEYWORD = 'field'
+
+/**
+ * What a loose field takes. `blank`: the empty text and null read as a field left out; `lenient`:
+ * so does any value the rule does not take.
+ */
+type Rule = { blank?: boolean; lenient?: boolean } & (
+  { whole: [min: number, max: number] } | { text: number; tooLong?: string } | { choice: Record<string, string> } | { degrees: number }
+)
+
+/** A field left out, null or the empty text. */
+const isBlank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** A whole number within the range, from a number or a text of digits; undefined for anything else. */
+function whole(value: unknown, [min, max]: [number, number]): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
+}
+
+/** An angle from a number or a text of one, within ±limit. */
+function degrees(value: unknown, limit: number): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
+}
+
+/** The field's value in its one form; undefined when the field does not take it. */
+function read(rule: Rule, value: unknown): unknown {
+  if ('whole' in rule) return whole(value, rule.whole)
+  if ('degrees' in rule) return degrees(value, rule.degrees)
+  if ('choice' in rule) return typeof value === 'string' && Object.hasOwn(rule.choice, value.trim()) ? rule.choice[value.trim()] : undefined
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined
+}
+
+interface Place {
+  parentData: Record<string | number, unknown>
+  parentDataProperty: string | number
+}
+
+/**
+ * The keyword of the loose fields: it takes what the rule takes and puts the value in its one
+ * form in its place (a blank field of a `blank` rule is removed, as if never sent). The
+ * validator's own coercion turns texts such as "Infinity", "0x10" or "1e3" into numbers and lets
+ * some past their bounds, so integer fields go through here instead.
+ */
+function check(rule: Rule, value: unknown, _schema?: unknown, at?: Place): boolean {
+  own.errors = null
+  if (rule.blank && isBlank(value)) {
+    if (at) delete at.parentData[at.parentDataProperty]
+    return true
+  }
+  const taken = read(rule, value)
+  if (taken === undefined && rule.lenient && at) delete at.parentData[at.parentDataProperty]
+  if (taken === undefined) return rule.lenient === true
+  if ('text' in rule && [...(taken as string)].length > rule.text) {
+    if (rule.tooLong) own.errors = [{ keyword: KEYWORD, message: rule.tooLong, params: { msg: rule.tooLong } }]
+    return false
+  }
+  if (at) at.parentData[at.parentDataProperty] = taken
+  return true
+}
+
+/** Where the keyword leaves its own words for the member, as the validator reads them. */
+const own = check as typeof check & { errors?: { keyword: string; message: string; params: { msg: string } }[] | null }
+
+export const fieldKeyword = { keyword: KEYWORD, modifying: true, errors: true, schemaType: 'object' as const, validate: check }
+
+const loose = <T>(rule: Rule) => Type.Unsafe<T>({ [KEYWORD]: rule })
+
+/** A whole number (or its digits), by default within a 32-bit column's range. */
+export const Whole = (min = INT_MIN, max = ID_MAX) => loose<number>({ whole: [min, max] })
+
+/** An id: a whole number from `min` (1) to the largest id. */
+export const Id = (min = 1) => Whole(min, ID_MAX)
+
+/** A 1/0 switch. */
+export const Flag = () => Whole(0, 1)
+
+/** A text (a number is taken as its digits) of at most `max` characters; `tooLong` is what the member is told past it. */
+export const Text = (max: number, tooLong?: string) => loose<string>({ text: max, tooLong })
+
+/** One of the texts the client sends (spaces around it aside), handed on as what it stands for. */
+export const Choice = <V extends string>(texts: Record<string, V>) => loose<V>({ choice: texts })
+
+/** A latitude or longitude in degrees. */
+export const Degrees = (limit: 90 | 180) => loose<number>({ degrees: limit })
+
+/** A field the client may leave out or send blank (the empty text or null): left out, for the handler. */
+export function Blank<T>(field: TUnsafe<T>) {
+  const rule = (field as unknown as Record<string, Rule>)[KEYWORD]
+  return Type.Optional(loose<T>({ ...rule, blank: true }))
+}
+
+/** A field whose unreadable values read as left out, like blank ones. */
+export function Lenient<T>(field: TUnsafe<T>) {
+  const rule = (field as unknown as Record<string, Rule>)[KEYWORD]
+  return Type.Optional(loose<T>({ ...rule, blank: true, lenient: true }))
+}
+
+/** The token every request may carry; the router reads it. */
+export const Token = Type.Optional(Type.Unknown())
+
+/** The body of a request with no fields of its own. */
+export const TokenOnly = Type.Object({ token: Token })
+
+/** The request object of a route: its fields, and the token. */
+export const Fields = <P extends Record<string, TSchema>>(fields: P) => Type.Object({ token: Token, ...fields })
+
+/** The page fields of a list that pages only when asked: `page` and `limit` travel together. */
+export const PagingFields = { page: Blank(Whole(1)), limit: Blank(Whole(1, LIMIT_MAX)) }
+
+/** `page` and `limit` travel together; without both the server picks the size. */
+export function paging(body: { page?: number; limit?: number }): Paging | null {
+  if (body.page === undefined && body.limit === undefined) return null
+  if (body.page === undefined) throw new FieldError('page')
+  if (body.limit === undefined) throw new FieldError('limit')
+  return { page: body.page, limit: body.limit }
+}
+
+/** The position fields: the reader's, or the place a post is written at. */
+export const PositionFields = { lat: Blank(Degrees(90)), lng: Blank(Degrees(180)) }
+
+/** The position fields of a post's place: an unreadable position is no position. */
+export const PlaceFields = { lat: Lenient(Degrees(90)), lng: Lenient(Degrees(180)) }
+
+/** The position sent; null when either is missing, and for 0/0, which is what a phone without a fix sends. */
+export function position(body: { lat?: number; lng?: number }): Position | null {
+  const { lat, lng } = body
+  if (lat === undefined || lng === undefined || (lat === 0 && lng === 0)) return null
+  return { lat, lng }
+}
+
+export const KEYWORD_MAX = 100
+
+/** The search word: text of at most KEYWORD_MAX characters, or nothing. */
+export const KeywordField = Blank(Text(KEYWORD_MAX, `搜索内容不能超过${KEYWORD_MAX}个字`))
+
+/** The time orders the lists take. */
+export const TIME_ORDERS = { 'time desc': 'desc', 'time asc': 'asc' } as const
+
+/** The personal centre's lists: any whole `page` and `limit` is taken and brought into range; `type` 2 asks for what the member received. */
+export const ActivityListQuery = Fields({
+  page: Blank(Whole()),
+  limit: Blank(Whole()),
+  order: Blank(Choice(TIME_ORDERS)),
+  type: Blank(Whole()),
+})
+
+/** `page` and `limit` brought into range (each may be left out), newest first unless asked otherwise. */
+export function listWindow(body: { page?: number; limit?: number; order?: 'asc' | 'desc' }): ListWindow {
+  const page = Math.min(Math.max(body.page ?? 1, 1), PAGE_MAX)
+  const limit = Math.min(Math.max(body.limit ?? LIMIT_MAX, 1), LIMIT_MAX)
+  return { limit, offset: (page - 1) * limit, direction: body.order ?? 'desc' }
+}
+
+/** `type` 2: what others did to the member's posts; left out: what the member did. */
+export function activityScope(type: number | undefined): Scope {
+  if (type === undefined) return 'given'
+  if (type === 2) return 'received'
+  throw new FieldError('type')
+}
+
+// --- Readers of the handlers that still read their fields by hand (their schemas say Unknown).
+// TRANSITION: removed once every route declares its fields above.
+
+/** A field left out, null or the empty text. */
+export const absent = isBlank
+
 interface Range {
   min?: number
   max?: number
 }
 
-/** A field left out, null or the empty text. */
-export const absent = (v: unknown) => v === undefined || v === null || v === ''
-
-/** A whole number within the range, from a number or a text of digits; NaN for anything else. */
-function whole(value: unknown, { min = INT_MIN, max = ID_MAX }: Range): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n >= min && n <= max ? n : NaN
-}
-
-/**
- * A schema keyword for integer fields, registered with the app's validator: it takes what
- * `wholeNumber` takes and hands the handler the number. (The validator's own integer type turns
- * texts such as "Infinity", "0x10" or "1e3" into numbers and lets some past its bounds.)
- */
-export const wholeNumberKeyword = {
-  keyword: 'wholeNumber',
-  modifying: true,
-  schemaType: 'object' as const,
-  validate(
-    range: Range,
-    value: unknown,
-    _schema?: unknown,
-    at?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
-  ) {
-    const n = whole(value, range)
-    if (Number.isNaN(n)) return false
-    if (at) at.parentData[at.parentDataProperty] = n
-    return true
-  },
-}
-
-/** The schema of an integer field the body carries: a number or digits, within the range. */
-export const IntegerField = (min: number, max: number) => Type.Unsafe<number>({ wholeNumber: { min, max } })
-
-/** The schema of an id field that the body must carry. */
-export const IdField = (minimum = 1) => IntegerField(minimum, ID_MAX)
+export const IntegerField = (min: number, max: number) => Whole(min, max)
+export const IdField = Id
 
 /** A whole number sent as a number or as digits, within the range (by default a 32-bit column's); null when absent. */
-export function wholeNumber(value: unknown, field: string, range: Range = {}): number | null {
+export function wholeNumber(value: unknown, field: string, { min = INT_MIN, max = ID_MAX }: Range = {}): number | null {
   if (absent(value)) return null
-  const n = whole(value, range)
-  if (Number.isNaN(n)) throw new FieldError(field)
+  const n = whole(value, [min, max])
+  if (n === undefined) throw new FieldError(field)
   return n
 }
 
-/** An id the request may leave out (absent or the empty text: null). */
 export const optionalId = (value: unknown, field: string): number | null => wholeNumber(value, field, { min: 1, max: ID_MAX })
 
-/** An id the request must carry. */
 export function requiredId(value: unknown, field: string): number {
   const id = optionalId(value, field)
   if (id === null) throw new FieldError(field)
   return id
 }
 
-/** A flag sent as 1/0 (number or text); absent reads as false. */
 export function flag(value: unknown, field: string): boolean {
-  const n = wholeNumber(value, field, { min: 0, max: 1 })
-  return n === 1
+  return wholeNumber(value, field, { min: 0, max: 1 }) === 1
 }
 
-/** The reader's position; unknown (null) when missing, and for 0/0, which is what a phone without a fix sends. */
 export function readerPosition(lat: unknown, lng: unknown): Position | null {
   if (absent(lat) || absent(lng)) return null
-  if (!readPosition(lat, lng)) throw new FieldError(readPosition(lat, 0) ? 'lng' : 'lat')
-  return postPosition(lat, lng)
+  const la = degrees(lat, 90)
+  const ln = degrees(lng, 180)
+  if (la === undefined) throw new FieldError('lat')
+  if (ln === undefined) throw new FieldError('lng')
+  return position({ lat: la, lng: ln })
 }
 
-export interface Paging {
-  page: number
-  limit: number
-}
-
-/** `page` and `limit` travel together; without both the server picks the size. */
 export function readPaging(page: unknown, limit: unknown): Paging | null {
   const p = wholeNumber(page, 'page', { min: 1 })
   const l = wholeNumber(limit, 'limit', { min: 1, max: LIMIT_MAX })
-  if (p === null && l === null) return null
-  if (p === null) throw new FieldError('page')
-  if (l === null) throw new FieldError('limit')
-  return { page: p, limit: l }
+  return paging({ page: p ?? undefined, limit: l ?? undefined })
 }
 
-/** The sort order from a whitelist of the texts clients send; the default when absent. */
 export function readOrder<K extends string>(value: unknown, allowed: Record<string, K>, fallback: K): K {
   if (absent(value)) return fallback
   if (typeof value !== 'string' || !Object.hasOwn(allowed, value.trim())) throw new FieldError('order')
   return allowed[value.trim()]
 }
 
-export const KEYWORD_MAX = 100
-
-/** The search word: text of at most KEYWORD_MAX characters, or nothing. */
 export function readKeyword(value: unknown): string {
   if (absent(value)) return ''
   if (typeof value !== 'string' && typeof value !== 'number') throw new FieldError('keyword')

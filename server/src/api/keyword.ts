@@ -1,24 +1,16 @@
 // The hot search words: the feeds' search box shows the first, the search page lists them.
-import { Type } from '@sinclair/typebox'
-import { readOrder, wholeNumber, LIMIT_MAX } from './fields'
+import { Blank, Choice, Fields, Whole, LIMIT_MAX } from './fields'
 import { catalog } from '../articles/catalog'
 import { listOf } from '../envelope'
 import type { ApiModule } from './router'
 
 const ORDERS = { 'sort desc': 'desc', 'sort asc': 'asc' } as const
 
-const KeywordQuery = Type.Object({
-  token: Type.Optional(Type.Unknown()),
-  page: Type.Optional(Type.Unknown()),
-  limit: Type.Optional(Type.Unknown()),
-  order: Type.Optional(Type.Unknown()),
-})
+const KeywordQuery = Fields({ page: Blank(Whole(1)), limit: Blank(Whole(1, LIMIT_MAX)), order: Blank(Choice(ORDERS)) })
 
 export const keywordApi: ApiModule = (api, { db }) => {
   api.post('keyword/listApi', KeywordQuery, async ({ body }) => {
-    const limit = wholeNumber(body.limit, 'limit', { min: 1, max: LIMIT_MAX }) ?? LIMIT_MAX
-    const page = wholeNumber(body.page, 'page', { min: 1 }) ?? 1
-    const direction = readOrder(body.order, ORDERS, 'desc')
+    const { limit = LIMIT_MAX, page = 1, order: direction = 'desc' } = body
     // kept by sort descending, ties by id: the ascending order is its reverse
     const { keywords } = await catalog(db)
     const ordered = direction === 'desc' ? keywords : [...keywords].reverse()

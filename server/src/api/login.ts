@@ -11,6 +11,7 @@ import { verifyPassword } from '../password'
 import { developmentSmsSender, type SmsSender } from '../providers/sms'
 import { memberRecord } from './member-record'
 import type { ApiModule } from './router'
+import { Fields, Text, TokenOnly, Whole } from './fields'
 import type { Limits } from '../settings'
 
 export const CODE_LIFETIME = 10 * 60 * 1000
@@ -155,7 +156,7 @@ export function loginModule(sender: SmsSender): ApiModule {
       return BAD_PASSWORD
     }
 
-    api.post('login/getSmsCode', Type.Object({ mobile: Type.String({ maxLength: 64 }) }), async ({ body, log, raw }) => {
+    api.post('login/getSmsCode', Fields({ mobile: Text(64) }), async ({ body, log, raw }) => {
       const mobile = body.mobile.trim()
       if (!MOBILE.test(mobile)) return fail('请输入正确的手机号码')
       if (await smsClientOver(raw)) return fail('验证码发送过于频繁，请稍后再试')
@@ -178,12 +179,7 @@ export function loginModule(sender: SmsSender): ApiModule {
 
     api.post(
       'login/doLogin',
-      Type.Object({
-        type: Type.Integer(),
-        mobile: Type.String({ maxLength: 64 }),
-        code: Type.Optional(Type.String({ maxLength: 64 })),
-        password: Type.Optional(Type.String({ maxLength: 256 })),
-      }),
+      Fields({ type: Whole(), mobile: Text(64), code: Type.Optional(Text(64)), password: Type.Optional(Text(256)) }),
       async ({ body, raw, publicURL }) => {
         const mobile = body.mobile.trim()
         let member: MemberRow | string
@@ -207,7 +203,7 @@ export const login: ApiModule = loginModule(developmentSmsSender)
 
 /** login/logout: ends the token's session and closes its sockets; a token already ended signs out all the same. */
 export const logout: ApiModule = (api, { db }) => {
-  api.post('login/logout', Type.Object({ token: Type.Optional(Type.Unknown()) }), async ({ body, raw }) => {
+  api.post('login/logout', TokenOnly, async ({ body, raw }) => {
     raw.server.hub.endSessions(await endSession(db, body.token))
     return ok(null, '退出成功')
   })

@@ -1,10 +1,9 @@
 // Blocking: member/black sets whether the token's member blocks another member (an absolute
 // state, never a toggle); member/blackLog reads it from either side.
-import { Type } from '@sinclair/typebox'
-import { requiredId, wholeNumber } from './fields'
+import { Blank, Fields, Id, Whole } from './fields'
 import { blocks, memberExists } from '../chat/rules'
 import type { Db } from '../db'
-import { FieldError, fail, ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import { NO_SUCH_MEMBER } from './message'
 import type { ApiModule } from './router'
 
@@ -13,48 +12,34 @@ export const NOT_BLOCKED = 1
 export const NOT_SELF = '不能屏蔽自己'
 export const NOT_BLOCKED_BY_PARTNER = '对方未屏蔽您'
 
-async function partnerOf(db: Db, value: unknown): Promise<number | null> {
-  const id = requiredId(value, 'black_uid')
+async function partnerOf(db: Db, id: number): Promise<number | null> {
   return (await memberExists(db, id)) ? id : null
 }
 
 export const memberBlackApi: ApiModule = (api, { db }) => {
-  api.postSigned(
-    'member/black',
-    Type.Object({
-      token: Type.Optional(Type.Unknown()),
-      black_uid: Type.Optional(Type.Unknown()),
-      black_status: Type.Optional(Type.Unknown()),
-    }),
-    async ({ body, member }) => {
-      const status = wholeNumber(body.black_status, 'black_status', { min: NOT_BLOCKED, max: BLOCKED })
-      if (status === null) throw new FieldError('black_status')
-      const partner = await partnerOf(db, body.black_uid)
-      if (partner === null) return fail(NO_SUCH_MEMBER)
-      if (partner === member.id) return fail(NOT_SELF)
-      if (status === BLOCKED) {
-        await db
-          .insertInto('member_blacks')
-          .values({ member_id: member.id, black_uid: partner, created_at: Date.now() })
-          .onConflict((oc) => oc.columns(['member_id', 'black_uid']).doNothing())
-          .execute()
-        return ok({ black_uid: partner, status: BLOCKED }, '已屏蔽')
-      }
-      await db.deleteFrom('member_blacks').where('member_id', '=', member.id).where('black_uid', '=', partner).execute()
-      return ok({ black_uid: partner, status: NOT_BLOCKED }, '已取消屏蔽')
-    },
-  )
+  api.postSigned('member/black', Fields({ black_status: Whole(NOT_BLOCKED, BLOCKED), black_uid: Id() }), async ({ body, member }) => {
+    const status = body.black_status
+    const partner = await partnerOf(db, body.black_uid)
+    if (partner === null) return fail(NO_SUCH_MEMBER)
+    if (partner === member.id) return fail(NOT_SELF)
+    if (status === BLOCKED) {
+      await db
+        .insertInto('member_blacks')
+        .values({ member_id: member.id, black_uid: partner, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['member_id', 'black_uid']).doNothing())
+        .execute()
+      return ok({ black_uid: partner, status: BLOCKED }, '已屏蔽')
+    }
+    await db.deleteFrom('member_blacks').where('member_id', '=', member.id).where('black_uid', '=', partner).execute()
+    return ok({ black_uid: partner, status: NOT_BLOCKED }, '已取消屏蔽')
+  })
 
-  api.postSigned(
-    'member/blackLog',
-    Type.Object({ token: Type.Optional(Type.Unknown()), black_uid: Type.Optional(Type.Unknown()), type: Type.Optional(Type.Unknown()) }),
-    async ({ body, member }) => {
-      const type = wholeNumber(body.type, 'type', { min: 1, max: 1 })
-      const partner = await partnerOf(db, body.black_uid)
-      if (partner === null) return fail(NO_SUCH_MEMBER)
-      // with type 1 the question is the other way round: does the partner block the member?
-      if (type === 1) return (await blocks(db, partner, member.id)) ? ok(null, '您已被对方屏蔽') : fail(NOT_BLOCKED_BY_PARTNER)
-      return ok({ black_uid: partner, status: (await blocks(db, member.id, partner)) ? BLOCKED : NOT_BLOCKED })
-    },
-  )
+  api.postSigned('member/blackLog', Fields({ type: Blank(Whole(1, 1)), black_uid: Id() }), async ({ body, member }) => {
+    const { type } = body
+    const partner = await partnerOf(db, body.black_uid)
+    if (partner === null) return fail(NO_SUCH_MEMBER)
+    // with type 1 the question is the other way round: does the partner block the member?
+    if (type === 1) return (await blocks(db, partner, member.id)) ? ok(null, '您已被对方屏蔽') : fail(NOT_BLOCKED_BY_PARTNER)
+    return ok({ black_uid: partner, status: (await blocks(db, member.id, partner)) ? BLOCKED : NOT_BLOCKED })
+  })
 }

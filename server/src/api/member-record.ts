@@ -1,10 +1,10 @@
 // The whole `Member` record as the client stores it under `user` and as member answers carry it.
-import { pictureURL } from '../articles/present'
 import { contactSummary } from '../messages/contacts'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { linkCredit } from '../payments/credits'
 import { levelOf } from '../payments/levels'
+import { pictureURL } from '../pictures'
 
 export interface MemberLevel {
   name: string

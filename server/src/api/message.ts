@@ -3,12 +3,12 @@
 import { Type } from '@sinclair/typebox'
 import { absent, optionalId, requiredId } from './fields'
 import { blocks, chatText, CHAT_TEXT_MAX, memberExists } from '../chat/rules'
-import { pictureURL } from '../articles/present'
 import { fail, listOf, ok } from '../envelope'
 import type { Db } from '../db'
 import { claimUnder } from '../limits'
 import { noticeList } from './notice'
 import type { ApiModule } from './router'
+import { pictureURL } from '../pictures'
 
 export const NOT_YOURSELF = '只能以自己的身份发送消息'
 export const NO_SUCH_MEMBER = '对方不存在'

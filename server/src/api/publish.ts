@@ -1,14 +1,13 @@
 // "/api/article/insertApi": a signed-in member publishes a post into a category with a text, up
 // to nine of their own uploaded pictures and, when they have a link left this month, a web link.
 import { Type } from '@sinclair/typebox'
-import { IdField, IntegerField } from './fields'
+import { Fields, Flag, Id, PlaceFields, Text, position } from './fields'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { FieldError, fail, ok } from '../envelope'
 import { hotWords, presentArticle, tagWord } from '../articles/present'
 import { spendLink } from '../payments/credits'
-import { postPosition } from '../providers/geocoder'
-import { platformTitles } from './super-links'
+import { platformTitles } from '../articles/linkPlatforms'
 import type { ApiModule } from './router'
 
 export const POST_TEXT_MAX = 5000
@@ -17,28 +16,23 @@ export const PICTURES_MAX = 9
 export const TOO_MANY_PICTURES = '对不起，最多只能发9张图!'
 export const NO_LINK_LEFT = '您本月的超链接次数已用完，请升级VIP会员'
 
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-const Flag = Type.Optional(IntegerField(0, 1))
+const Optional = Type.Optional
 
-// The publish variant of the post request. `upload_type` and `ids` are sent by the client and
-// carry nothing the server needs.
-const PublishBody = Type.Object({
-  token: Type.Optional(Type.String()),
-  cate_id: IdField(),
-  title: Text(POST_TEXT_MAX),
-  images: Type.Optional(Type.Array(Type.String({ maxLength: 2000 }), { maxItems: 100 })),
-  image_ids: Type.Optional(Type.Array(IdField(), { maxItems: 100 })),
-  device: Text(100),
-  close_comment: Flag,
-  addr: Text(200),
-  lat: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
-  lng: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
-  is_href: Flag,
-  href_name: Text(100),
-  href_url: Text(2000),
-  href_title: Text(200),
-  upload_type: Type.Optional(Type.Unknown()),
-  ids: Type.Optional(Type.Unknown()),
+// The publish variant of the post request. `upload_type` and `ids` are sent by the client too
+// and carry nothing the server needs.
+const PublishBody = Fields({
+  cate_id: Id(),
+  title: Optional(Text(POST_TEXT_MAX)),
+  images: Optional(Type.Array(Text(2000), { maxItems: 100 })),
+  image_ids: Optional(Type.Array(Id(), { maxItems: 100 })),
+  device: Optional(Text(100)),
+  close_comment: Optional(Flag()),
+  addr: Optional(Text(200)),
+  ...PlaceFields,
+  is_href: Optional(Flag()),
+  href_name: Optional(Text(100)),
+  href_url: Optional(Text(2000)),
+  href_title: Optional(Text(200)),
 })
 
 /** A web address the link may carry: http or https with a host, nothing else. */
@@ -92,7 +86,7 @@ export const publish: ApiModule = (api, { db, settings }) => {
     const link = withLink ? await readLink(db, body) : null
 
     const title = body.title ?? ''
-    const position = postPosition(body.lat, body.lng)
+    const place = position(body)
     const status = settings.reviewPosts ? 0 : 1
     const keywords = tagWord(title, await hotWords(db), cate.name)
     const row = await db.transaction().execute(async (trx) => {
@@ -108,8 +102,8 @@ export const publish: ApiModule = (api, { db, settings }) => {
           keywords,
           images: JSON.stringify(pictures),
           device: body.device ?? '',
-          lat: position?.lat ?? null,
-          lng: position?.lng ?? null,
+          lat: place?.lat ?? null,
+          lng: place?.lng ?? null,
           addr: body.addr ?? '',
           href_name: link?.href_name ?? '',
           href_url: link?.href_url ?? '',
@@ -124,7 +118,7 @@ export const publish: ApiModule = (api, { db, settings }) => {
         .returningAll()
         .executeTakeFirstOrThrow()
     })
-    const article = await presentArticle(db, row, { publicURL, reader: position, member })
+    const article = await presentArticle(db, row, { publicURL, reader: place, member })
     return ok(article, status === 1 ? '发布成功' : '发布成功，等待审核')
   })
 }

@@ -1,6 +1,6 @@
-// How a resource module declares its paths: a schema for what the client sends, whether a
-// signed-in member is needed, and a handler that answers an envelope. A handler refuses a field
-// by throwing `FieldError`; the app's error handler answers it.
+// How a resource module declares its paths: a schema for what the client sends, whose static type
+// is the handler's typed body, whether a signed-in member is needed, and a handler that answers
+// an envelope. A handler refuses a field by throwing `FieldError`; the app's error handler answers it.
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { memberOfToken } from '../auth'

@@ -1,19 +1,12 @@
 // The member's search history. It is written by the keyword search of article/listApi.
-import { Type } from '@sinclair/typebox'
 import { listOf, ok } from '../envelope'
-import { ID_MAX, IntegerField } from './fields'
+import { Blank, Choice, Fields, TokenOnly, Whole } from './fields'
 import type { ApiModule } from './router'
 
 const LIMIT_DEFAULT = 10
 const LIMIT_MAX = 50
 
-const ListBody = Type.Object({
-  token: Type.Optional(Type.String()),
-  limit: Type.Optional(IntegerField(1, ID_MAX)),
-  order: Type.Optional(Type.Literal('ctime desc')),
-})
-
-const DelBody = Type.Object({ token: Type.Optional(Type.String()) })
+const ListBody = Fields({ limit: Blank(Whole(1)), order: Blank(Choice({ 'ctime desc': 'desc' })) })
 
 export const searchLogApi: ApiModule = (api, { db }) => {
   // A guest has no history; an empty list rather than 401, since the search page asks at every show.
@@ -30,7 +23,7 @@ export const searchLogApi: ApiModule = (api, { db }) => {
     return listOf(rows)
   })
 
-  api.postSigned('search_log/delApi', DelBody, async ({ member }) => {
+  api.postSigned('search_log/delApi', TokenOnly, async ({ member }) => {
     await db.deleteFrom('search_logs').where('member_id', '=', member.id).execute()
     return ok(null, '已清除')
   })

@@ -1,18 +1,13 @@
 // Filing a complaint about a post: one per member, post and type, kept with its time for the
 // member's complaints list (tip/listApi), which shows the complaints the member filed and no one else's.
-import { Type } from '@sinclair/typebox'
-import { ActivityListQuery, briefsById, inWindow, readListWindow } from '../articles/activity'
+import { briefsById, inWindow } from '../articles/activity'
 import { timeText } from '../articles/display'
-import { IdField } from './fields'
+import { ActivityListQuery, Fields, Id, listWindow } from './fields'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import { fail, listOf, ok } from '../envelope'
 import type { ApiModule } from './router'
 
-const InsertBody = Type.Object({
-  token: Type.Optional(Type.String()),
-  tip_id: IdField(),
-  article_id: IdField(),
-})
+const InsertBody = Fields({ tip_id: Id(), article_id: Id() })
 
 export const ALREADY_FILED = '您已投诉过该内容，请等待处理'
 
@@ -39,7 +34,7 @@ export const tip: ApiModule = (api, { db }) => {
       .leftJoin('tip_types', 'tip_types.id', 'tips.tip_id')
       .select(['tips.id', 'tips.article_id', 'tips.tip_id', 'tips.created_at', 'tip_types.title as type_title'])
       .where('tips.member_id', '=', member.id)
-    const rows = await inWindow(query, 'tips', readListWindow(body)).execute()
+    const rows = await inWindow(query, 'tips', listWindow(body)).execute()
     const briefs = await briefsById(
       db,
       rows.map((r) => r.article_id),

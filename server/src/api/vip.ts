@@ -1,6 +1,6 @@
 // The packages of advertising links on sale: the VIP packages and the others, in display order;
 // and the member levels with the member's own.
-import { Type } from '@sinclair/typebox'
+import { TokenOnly } from './fields'
 import type { Db } from '../db'
 import type { PackageKind } from '../db/schema'
 import { listOf, ok } from '../envelope'
@@ -8,8 +8,6 @@ import { linkCredit } from '../payments/credits'
 import { levelOf, levels } from '../payments/levels'
 import { priceText } from '../payments/money'
 import type { ApiModule } from './router'
-
-const TokenBody = Type.Object({ token: Type.Optional(Type.String()) })
 
 export interface GoodsRow {
   id: number
@@ -31,9 +29,9 @@ export async function packagesOnSale(db: Db, kind: PackageKind): Promise<GoodsRo
 }
 
 export const vip: ApiModule = (api, { db }) => {
-  api.post('vip/listApi', TokenBody, async () => listOf(await packagesOnSale(db, 'vip')))
-  api.post('goods/listApi', TokenBody, async () => listOf(await packagesOnSale(db, 'goods')))
-  api.postSigned('member/getLevel', TokenBody, async ({ member }) => {
+  api.post('vip/listApi', TokenOnly, async () => listOf(await packagesOnSale(db, 'vip')))
+  api.post('goods/listApi', TokenOnly, async () => listOf(await packagesOnSale(db, 'goods')))
+  api.postSigned('member/getLevel', TokenOnly, async ({ member }) => {
     const { is_vip } = await linkCredit(db, member.id)
     return ok({ data: await levels(db), level: await levelOf(db, is_vip) })
   })

@@ -1,20 +1,13 @@
 // The personal centre's lists of what happened around posts: likes, comments, forwards,
 // complaints and collections. Each is scoped to the token's member, read newest first by the
 // member's own rows, and quotes its post only where the member may read it.
-import { Type } from '@sinclair/typebox'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database, MemberRow } from '../db/schema'
 import { timeText, type Position } from './display'
-import { LIMIT_MAX, readOrder, wholeNumber } from '../api/fields'
-import { FieldError } from '../envelope'
-import { briefOf, pictureURL, type Article, type ArticleBrief, type ArticleUser } from './present'
+import { briefOf, type Article, type ArticleBrief, type ArticleUser } from './present'
 import { mayRead } from './visible'
-
-const Field = Type.Optional(Type.Unknown())
-
-/** The body of every such list; the fields are read by the handlers, which name a bad one. */
-export const ActivityListQuery = Type.Object({ token: Field, page: Field, limit: Field, type: Field, order: Field })
+import { pictureURL } from '../pictures'
 
 /** Pages past this one are read as this one: the offset stays a safe number. */
 export const PAGE_MAX = 100_000
@@ -23,15 +16,6 @@ export interface ListWindow {
   limit: number
   offset: number
   direction: 'asc' | 'desc'
-}
-
-const ORDERS = { 'time desc': 'desc', 'time asc': 'asc' } as const
-
-/** `page` and `limit` brought into range (each may be left out); `order` from the whitelist. */
-export function readListWindow(body: { page?: unknown; limit?: unknown; order?: unknown }): ListWindow {
-  const page = Math.min(Math.max(wholeNumber(body.page, 'page') ?? 1, 1), PAGE_MAX)
-  const limit = Math.min(Math.max(wholeNumber(body.limit, 'limit') ?? LIMIT_MAX, 1), LIMIT_MAX)
-  return { limit, offset: (page - 1) * limit, direction: readOrder(body.order, ORDERS, 'desc') }
 }
 
 /** The tables of the member's timed rows. */
@@ -49,13 +33,6 @@ export function inWindow<Q extends SelectQueryBuilder<Database, any, any>>(q: Q,
 
 /** `type` 2: what others did to the member's posts; left out: what the member did. */
 export type Scope = 'received' | 'given'
-
-export function readScope(value: unknown): Scope {
-  const type = wholeNumber(value, 'type')
-  if (type === null) return 'given'
-  if (type === 2) return 'received'
-  throw new FieldError('type')
-}
 
 type ActivityTable = 'praises' | 'comments' | 'shares'
 

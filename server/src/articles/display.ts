@@ -1,10 +1,19 @@
 // Display texts that the server makes for the client: a post's distance from the reader and
 // its age. The client shows them as they come.
-import { metresBetween } from '../providers/geocoder'
 
 export interface Position {
   lat: number
   lng: number
+}
+
+const EARTH_METRES = 6371000
+const rad = (deg: number) => (deg * Math.PI) / 180
+
+export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = rad(lat2 - lat1)
+  const dLng = rad(lng2 - lng1)
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_METRES * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /** "800m" under a kilometre, else "2.3km"; "" when either position is unknown. */

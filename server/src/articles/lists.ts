@@ -8,7 +8,6 @@
 // totals are kept reads: many readers asking for the same page between two writes cost one read.
 import { sql, type RawBuilder } from 'kysely'
 import { keptRead, type Db } from '../db'
-import type { Paging } from '../api/fields'
 import { LISTED, listedRows, type ListedRow } from './present'
 import { foldCase, holdsWord, rarestGram } from './search'
 import { PASSED } from './visible'
@@ -51,6 +50,12 @@ const order = (direction: Direction) => sql.raw(direction === 'asc' ? 'asc' : 'd
 function inOrder(ids: readonly number[], rows: readonly ListedRow[]): ListedRow[] {
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/** A page of a list: `page` from 1, `limit` rows. */
+export interface Paging {
+  page: number
+  limit: number
 }
 
 const window = (paging: Paging | null, unpagedMax: number) =>

@@ -8,6 +8,7 @@ import type { ArticleRow, MemberRow } from '../db/schema'
 import { distanceText, timeText, type Position } from './display'
 import { catalog } from './catalog'
 import { mayRead } from './visible'
+import { pictureURL } from '../pictures'
 
 export interface ArticleUser {
   id: number
@@ -58,12 +59,6 @@ export interface PresentContext {
   /** the reader, who may also see their own unreviewed originals inside a forward */
   member?: Pick<MemberRow, 'id'> | null
   now?: number
-}
-
-/** A stored picture address as the client loads it: paths under this server become full addresses. */
-export function pictureURL(publicURL: string, stored: string | null | undefined): string {
-  if (!stored) return ''
-  return stored.startsWith('/') ? publicURL + stored : stored
 }
 
 /** The stored JSON list of pictures; anything unreadable counts as no pictures. */

@@ -16,11 +16,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket } from 'ws'
 import { optionalId } from '../api/fields'
-import { pictureURL } from '../articles/present'
 import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
 import { localFanout, type Fanout } from './fanout'
 import { blocks, chatText, memberExists } from './rules'
+import { pictureURL } from '../pictures'
 
 /** Enough for a chat frame of the longest text, escaped, with its token. */
 export const SOCKET_MAX_PAYLOAD = 16 * 1024

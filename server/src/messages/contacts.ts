@@ -3,9 +3,9 @@
 // row's last message is the newest of the conversation that M may see, whichever side wrote it;
 // its count is the other member's unread messages to M. Each aggregate reads M's own rows only,
 // through the indexes on (to_uid, id) and (from_uid, to_uid, id).
-import { pictureURL } from '../articles/present'
 import { timeText } from '../articles/display'
 import type { Db } from '../db'
+import { pictureURL } from '../pictures'
 
 /** 1: the members who wrote to M; 2: the members M wrote to. */
 export type ContactListType = 1 | 2
