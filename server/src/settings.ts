@@ -1,5 +1,4 @@
 import path from 'node:path'
-import type { WxPayMerchant } from './providers/wxpay'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -41,6 +40,22 @@ export const defaultLimits = (): Limits => ({
   smsInterval: MINUTE,
 })
 
+export interface WxPayMerchant {
+  appId: string
+  mchId: string
+  key: string
+  /** scheme and host of the gateway; paths such as /pay/unifiedorder follow it */
+  gateway: string
+}
+
+/** How long the gateway may take (milliseconds), so a refusal still reaches the phone within its own 10 s. */
+export interface WxPayTimeouts {
+  order: number
+  query: number
+}
+
+export const WXPAY_TIMEOUTS: WxPayTimeouts = { order: 5000, query: 3000 }
+
 export interface Settings {
   port: number
   host: string
@@ -67,6 +82,7 @@ export interface Settings {
   uploadServerURL: string
   /** the WeChat Pay merchant; null: payments go to the built-in sandbox */
   wxpay: WxPayMerchant | null
+  wxpayTimeouts: WxPayTimeouts
   limits: Limits
 }
 
@@ -94,12 +110,24 @@ function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean):
   return fallback
 }
 
-function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number, most = Number.MAX_SAFE_INTEGER): number {
   const text = env[name]
   if (text === undefined || text === '') return fallback
   const n = Number(text)
-  if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be a whole number of at least ${least}, not ${text}`)
+  if (!Number.isSafeInteger(n) || n < least || n > most) {
+    const range = most === Number.MAX_SAFE_INTEGER ? `of at least ${least}` : `from ${least} to ${most}`
+    throw new Error(`${name} must be a whole number ${range}, not ${text}`)
+  }
   return n
+}
+
+/** Each at most its default: longer, and the phone gives up before the gateway's refusal arrives. */
+function readWxPayTimeouts(env: NodeJS.ProcessEnv): WxPayTimeouts {
+  const { order, query } = WXPAY_TIMEOUTS
+  return {
+    order: wholeNumberSetting(env, 'WXPAY_ORDER_TIMEOUT_MS', order, 1, order),
+    query: wholeNumberSetting(env, 'WXPAY_QUERY_TIMEOUT_MS', query, 1, query),
+  }
 }
 
 /** The limits, with the ones a deployment (or a test run from one address) may set from the environment. */
@@ -118,6 +146,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
   const publicURL = (env.PUBLIC_URL ?? '').replace(/\/+$/, '')
+  const wxpay = readWxPay(env)
+  // the gateway is told where to report payments: an address of ours, never one a request names
+  if (wxpay && !/^https?:\/\/[^/]+/.test(publicURL))
+    throw new Error('WeChat Pay merchant settings need PUBLIC_URL, the http(s) address the gateway sends its notify to')
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -132,7 +164,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedPassword: env.SEED_PASSWORD ?? '',
     reviewPosts: switchSetting(env, 'REVIEW_POSTS', false),
     uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
-    wxpay: readWxPay(env),
+    wxpay,
+    wxpayTimeouts: readWxPayTimeouts(env),
     limits: readLimits(env),
   }
 }
