@@ -87,22 +87,20 @@ describe('the gateway a server runs with', () => {
     expect(lines[0]).toContain('sandbox')
   })
 
-  /** A merchant gateway that keeps what it is sent and never answers. */
-  async function hangingGateway() {
+  /** A merchant gateway that keeps what it is sent and refuses it, or never answers. */
+  async function fakeGateway(answers: boolean) {
     const sent: string[] = []
-    let arrived!: () => void
-    const reached = new Promise<void>((resolve) => (arrived = resolve))
-    const server: Server = createServer((req) => {
+    const server: Server = createServer((req, res) => {
       let body = ''
       req.on('data', (d) => (body += d))
       req.on('end', () => {
         sent.push(body)
-        arrived()
+        if (answers) res.end('<xml><return_code>FAIL</return_code><return_msg>系统繁忙</return_msg></xml>')
       })
     })
     gateways.push(server)
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, sent, reached }
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, sent }
   }
 
   async function orderToPay(app: Awaited<ReturnType<typeof start>>['app']) {
@@ -121,19 +119,26 @@ describe('the gateway a server runs with', () => {
     return { token, order_id: made.data.order_id as number }
   }
 
-  it('with merchant settings tells the gateway PUBLIC_URL’s notify address, and a gateway that hangs gets a refusal through', async () => {
-    const gateway = await hangingGateway()
-    const { app } = await start({ ...MERCHANT, WXPAY_GATEWAY: gateway.url, WXPAY_ORDER_TIMEOUT_MS: '50' })
+  it('with merchant settings tells the gateway PUBLIC_URL’s notify address, whatever Host the request names', async () => {
+    const gateway = await fakeGateway(true)
+    const { app } = await start({ ...MERCHANT, WXPAY_GATEWAY: gateway.url })
     const { token, order_id } = await orderToPay(app)
-    const paid = app.inject({
+    const paid = await app.inject({
       method: 'POST',
       url: '/api/orders/pay',
       headers: { host: 'evil.example' },
       payload: { token, order_id, pay_type: 'APP' },
     })
-    await gateway.reached
-    expect((await paid).json()).toEqual({ status: 0, msg: PAY_FAILED, data: null })
+    expect(paid.json()).toEqual({ status: 0, msg: PAY_FAILED, data: null })
     expect(gateway.sent.map((xml) => readXml(xml).notify_url)).toEqual(['https://town.example/wxpay/notify'])
+  })
+
+  it('answers a refusal when the gateway hangs past its time-out', async () => {
+    const gateway = await fakeGateway(false)
+    const { app } = await start({ ...MERCHANT, WXPAY_GATEWAY: gateway.url, WXPAY_ORDER_TIMEOUT_MS: '50' })
+    const { token, order_id } = await orderToPay(app)
+    const paid = await app.inject({ method: 'POST', url: '/api/orders/pay', payload: { token, order_id, pay_type: 'APP' } })
+    expect(paid.json()).toEqual({ status: 0, msg: PAY_FAILED, data: null })
   })
 
   it('with merchant settings is the merchant’s: no sandbox is served, and its key is never logged', async () => {

@@ -132,14 +132,10 @@ describe('the HTTP transport', () => {
   afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())))
 
   it('gives up on a gateway that never answers once its time-out has passed', async () => {
-    let reached!: () => void
-    const arrived = new Promise<void>((resolve) => (reached = resolve))
-    server = createServer(() => reached())
+    server = createServer(() => {})
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve))
     const { port } = server.address() as AddressInfo
-    const sent = httpTransport(`http://127.0.0.1:${port}`)('/pay/unifiedorder', '<xml></xml>', 50)
-    await arrived
-    await expect(sent).rejects.toThrow('gateway unreachable')
+    await expect(httpTransport(`http://127.0.0.1:${port}`)('/pay/unifiedorder', '<xml></xml>', 50)).rejects.toThrow('gateway unreachable')
     server.closeAllConnections()
   })
 })
