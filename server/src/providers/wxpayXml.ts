@@ -6,7 +6,7 @@ import { XMLBuilder, XMLParser, XMLValidator, type EntityDecoderOptions } from '
 
 export class XmlError extends Error {}
 
-/** The most a gateway document may weigh, on the way in and out. */
+/** The most a gateway document may weigh. */
 export const XML_MAX_BYTES = 64 * 1024
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
@@ -45,11 +45,9 @@ const parser = new XMLParser({
 })
 const builder = new XMLBuilder({ cdataPropName: CDATA })
 
-const byteLength = (text: string) => Buffer.byteLength(text, 'utf8')
-
 /** The fields of a flat `<xml>` document, by name. */
 export function readXml(input: string): Record<string, string> {
-  if (byteLength(input) > XML_MAX_BYTES) throw new XmlError('document too large')
+  if (Buffer.byteLength(input, 'utf8') > XML_MAX_BYTES) throw new XmlError('document too large')
   const valid = XMLValidator.validate(input)
   if (valid !== true) throw new XmlError(valid.err.msg)
   let doc: Record<string, unknown>
@@ -83,7 +81,5 @@ export function writeXml(fields: Record<string, string | number>): string {
     if (!NAME.test(name)) throw new XmlError(`bad field name ${name}`)
     root[name] = { [CDATA]: String(value) }
   }
-  const xml = builder.build({ xml: root }) as string
-  if (byteLength(xml) > XML_MAX_BYTES) throw new XmlError('document too large')
-  return xml
+  return builder.build({ xml: root }) as string
 }
