@@ -108,4 +108,29 @@ test.describe('buying advertising links', () => {
     await expect(others.getByText('*永不失效，可累加使用')).toBeVisible()
     expect((await record(request, server)).member.vip_num).toBe(before.vip_num)
   })
+
+  test('a payment the server has not confirmed in time keeps the member on the page, which then says the order is paid', async ({
+    phone,
+    request,
+    server,
+  }) => {
+    const before = await signIn(phone, request, server)
+    await phone.goto('/pages/personal/vip?type=1')
+    const { pay, links } = await orderPackage(phone, 0)
+    // the page hears "unpaid" whatever the server holds, as while a confirmation is on its way
+    await phone.route('**/api/orders/detailApi', async (route) => {
+      const response = await route.fetch()
+      const answer = (await response.json()) as { data: { pay_status: number } }
+      await route.fulfill({ response, json: { ...answer, data: { ...answer.data, pay_status: 0 } } })
+    })
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await phone.locator('.van-dialog').getByRole('button', { name: '支付' }).click()
+
+    await expect(pay.locator('.tip-box')).toHaveText('支付结果确认中，请稍后在明细中查看')
+    await expect(phone).toHaveURL(/\/pages\/personal\/pay\?/)
+    await expect(pay.locator('.tip-box')).toBeHidden()
+    expect((await record(request, server)).member.vip_num).toBe(before.vip_num + links)
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    await expect(pay.locator('.tip-box')).toHaveText('订单已支付')
+  })
 })

@@ -1,5 +1,4 @@
 import path from 'node:path'
-import type { WxPayMerchant } from './providers/wxpay'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -46,6 +45,22 @@ export const defaultLimits = (): Limits => ({
   messagesPerDay: { max: 1000, window: DAY },
 })
 
+export interface WxPayMerchant {
+  appId: string
+  mchId: string
+  key: string
+  /** scheme and host of the gateway; paths such as /pay/unifiedorder follow it */
+  gateway: string
+}
+
+/** How long the gateway may take (milliseconds), so a refusal still reaches the phone within its own 10 s. */
+export interface WxPayTimeouts {
+  order: number
+  query: number
+}
+
+export const WXPAY_TIMEOUTS: WxPayTimeouts = { order: 5000, query: 3000 }
+
 export interface Settings {
   port: number
   host: string
@@ -75,6 +90,7 @@ export interface Settings {
   uploadServerURL: string
   /** the WeChat Pay merchant; null: payments go to the built-in sandbox */
   wxpay: WxPayMerchant | null
+  wxpayTimeouts: WxPayTimeouts
   limits: Limits
   /** how many of a conversation's latest messages its history answers with */
   chatHistory: number
@@ -106,11 +122,14 @@ function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean):
   return fallback
 }
 
-function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number, most = Number.MAX_SAFE_INTEGER): number {
   const text = env[name]
   if (text === undefined || text === '') return fallback
   const n = Number(text)
-  if (!Number.isSafeInteger(n) || n < least) throw new Error(`${name} must be a whole number of at least ${least}, not ${text}`)
+  if (!Number.isSafeInteger(n) || n < least || n > most) {
+    const range = most === Number.MAX_SAFE_INTEGER ? `of at least ${least}` : `from ${least} to ${most}`
+    throw new Error(`${name} must be a whole number ${range}, not ${text}`)
+  }
   return n
 }
 
@@ -126,6 +145,15 @@ function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
       if (!bare) throw new Error(`${name} takes origins such as https://town.example, not ${text}`)
       return url.origin
     })
+}
+
+/** Each at most its default: longer, and the phone gives up before the gateway's refusal arrives. */
+function readWxPayTimeouts(env: NodeJS.ProcessEnv): WxPayTimeouts {
+  const { order, query } = WXPAY_TIMEOUTS
+  return {
+    order: wholeNumberSetting(env, 'WXPAY_ORDER_TIMEOUT_MS', order, 1, order),
+    query: wholeNumberSetting(env, 'WXPAY_QUERY_TIMEOUT_MS', query, 1, query),
+  }
 }
 
 /** The limits, with the ones a deployment (or a test run from one address) may set from the environment. */
@@ -146,6 +174,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`)
   const publicURL = (env.PUBLIC_URL ?? '').replace(/\/+$/, '')
+  const wxpay = readWxPay(env)
+  // the gateway is told where to report payments: an address of ours, never one a request names
+  if (wxpay && !/^https?:\/\/[^/]+/.test(publicURL))
+    throw new Error('WeChat Pay merchant settings need PUBLIC_URL, the http(s) address the gateway sends its notify to')
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -162,7 +194,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedPassword: env.SEED_PASSWORD ?? '',
     reviewPosts: switchSetting(env, 'REVIEW_POSTS', false),
     uploadServerURL: (env.UPLOAD_SERVER_URL || publicURL).replace(/\/+$/, ''),
-    wxpay: readWxPay(env),
+    wxpay,
+    wxpayTimeouts: readWxPayTimeouts(env),
     limits: readLimits(env),
     chatHistory: wholeNumberSetting(env, 'CHAT_HISTORY', 500, 1),
     corsOrigins: originsSetting(env, 'CORS_ORIGINS'),

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { linkCredit } from '../payments/credits'
-import { readXml, writeXml } from '../payments/xml'
-import { wxSign, type PayParams } from '../providers/wxpay'
+import { GatewayError, wxSign, type PayParams } from '../providers/wxpay'
+import { readXml, writeXml } from '../providers/wxpayXml'
 import { testApp, type TestApp } from '../testing'
-import { ALREADY_PAID, NO_ORDER, NO_PACKAGE, ONLY_APP } from './orders'
+import { ALREADY_PAID, NO_ORDER, NO_PACKAGE, ONLY_APP, PAY_FAILED } from './orders'
 
 let t: TestApp
 afterEach(async () => t?.close())
 
-async function setUp() {
-  t = await testApp()
+async function setUp(settings: Parameters<typeof testApp>[0] = {}) {
+  t = await testApp(settings)
   await t.db.insertInto('site_settings').values({ field: 'href_pass_month', value: '3' }).execute()
   const [vip, goods] = await Promise.all(
     (['vip', 'goods'] as const).map((kind) =>
@@ -28,6 +28,8 @@ const order = (token: string, goods_id: number, type?: string) =>
   t.post<{ order_id: number }>('orders/insertApi', type === undefined ? { token, goods_id } : { token, goods_id, type })
 const pay = (token: string, order_id: number | string) =>
   t.post<PayParams>('orders/pay', { token, order_id: String(order_id), pay_type: 'APP' })
+const tradeNo = async (id: number) =>
+  (await t.db.selectFrom('orders').select('trade_no').where('id', '=', id).executeTakeFirstOrThrow()).trade_no
 const detail = (token: string, id: number) =>
   t.post<{ pay_status: number; price: string; trade_no: string }>('orders/detailApi', { token, id: String(id) })
 /** What the phone's WeChat does when the member confirms the payment sheet. */
@@ -163,6 +165,90 @@ describe('orders/pay', () => {
     const { order_id } = (await order(me.token, goodsId)).data
     expect(await t.post('orders/pay', { token: me.token, order_id, pay_type })).toMatchObject({ status: 0, msg: ONLY_APP })
   })
+
+  it("tells the gateway this server's own notify address, whatever Host the request names", async () => {
+    // without PUBLIC_URL, where picture addresses follow the Host
+    const { goodsId, me } = await setUp({ publicURL: '' })
+    const { order_id } = (await order(me.token, goodsId)).data
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/orders/pay',
+      headers: { host: 'evil.example' },
+      payload: { token: me.token, order_id, pay_type: 'APP' },
+    })
+    const deliver = vi.spyOn(t.app.wxpaySandbox!, 'deliverNotify')
+    await confirm(answer.json<{ data: PayParams }>().data)
+    expect(deliver.mock.calls.map(([url]) => url)).toEqual(['http://localhost:8080/wxpay/notify'])
+  })
+
+  it.each(['ORDERCLOSED', 'OUT_TRADE_NO_USED'])(
+    'after %s pays the next time under a new trade number, and a late payment under the old one still counts once',
+    async (code) => {
+      const { vipId, me } = await setUp()
+      const { order_id } = (await order(me.token, vipId, '1')).data
+      const first = await tradeNo(order_id)
+      vi.spyOn(t.app.wxpay, 'unifiedOrder').mockRejectedValueOnce(new GatewayError('refused', code))
+      expect(await pay(me.token, order_id)).toMatchObject({ status: 0, msg: PAY_FAILED })
+      const second = await tradeNo(order_id)
+      expect(second).not.toBe(first)
+      expect((await detail(me.token, order_id)).data.trade_no).toBe(second)
+
+      const params = await pay(me.token, order_id)
+      expect(params.status).toBe(1)
+      expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
+      // the old number, reported late, pays the order; the new one's payment after it credits nothing more
+      const late = notifyXml(params.data, { out_trade_no: first, total_fee: 990, transaction_id: '4200000000000000000000000009' })
+      expect((await notify(late)).return_code).toBe('SUCCESS')
+      expect(await confirm(params.data)).toMatchObject({ return_code: 'SUCCESS' })
+      expect(await linkCredit(t.db, me.row.id)).toEqual({ vip_num: 5, is_vip: 1 })
+      expect(await pay(me.token, order_id)).toMatchObject({ status: 0, msg: ALREADY_PAID })
+    },
+  )
+
+  it('keeps the trade number of a closed trade that the gateway has paid, and says the order is paid', async () => {
+    const { vipId, me } = await setUp()
+    const { order_id } = (await order(me.token, vipId, '1')).data
+    const params = await pay(me.token, order_id)
+    vi.spyOn(t.app.wxpaySandbox!, 'deliverNotify').mockRejectedValue(new Error('connection refused'))
+    await confirm(params.data)
+    // the prepay id has lapsed, so the next pay asks the gateway afresh
+    await t.db.updateTable('orders').set({ prepay_at: 0 }).execute()
+    const first = await tradeNo(order_id)
+    vi.spyOn(t.app.wxpay, 'unifiedOrder').mockRejectedValueOnce(new GatewayError('refused', 'OUT_TRADE_NO_USED'))
+    expect(await pay(me.token, order_id)).toMatchObject({ status: 0, msg: ALREADY_PAID })
+    expect(await tradeNo(order_id)).toBe(first)
+    expect(await linkCredit(t.db, me.row.id)).toEqual({ vip_num: 5, is_vip: 1 })
+  })
+
+  it('answers "订单已支付" for a payment whose notify has not come, asking the gateway', async () => {
+    const { vipId, me } = await setUp()
+    const { order_id } = (await order(me.token, vipId, '1')).data
+    const params = await pay(me.token, order_id)
+    vi.spyOn(t.app.wxpaySandbox!, 'deliverNotify').mockRejectedValue(new Error('connection refused'))
+    await confirm(params.data)
+    expect(await pay(me.token, order_id)).toMatchObject({ status: 0, msg: ALREADY_PAID })
+    expect((await linkCredit(t.db, me.row.id)).vip_num).toBe(5)
+  })
+})
+
+describe('orders/detailApi of an unpaid order', () => {
+  it('asks the gateway at most once in two seconds, the other requests answering from the store', async () => {
+    const { goodsId, me } = await setUp()
+    const { order_id } = (await order(me.token, goodsId)).data
+    await pay(me.token, order_id)
+    const query = vi.spyOn(t.app.wxpay, 'queryOrder')
+    const answers = await Promise.all(Array.from({ length: 30 }, () => detail(me.token, order_id)))
+    expect(answers.every((a) => a.status === 1 && a.data.pay_status === 0)).toBe(true)
+    expect(query).toHaveBeenCalledTimes(1)
+    // two seconds on
+    await t.db
+      .updateTable('orders')
+      .set((eb) => ({ queried_at: eb('queried_at', '-', 2000) }))
+      .execute()
+    await detail(me.token, order_id)
+    await detail(me.token, order_id)
+    expect(query).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('the notify', () => {
@@ -185,6 +271,27 @@ describe('the notify', () => {
     const xml = notifyXml(params, { out_trade_no: trade_no, total_fee: 990, ...fields }, key)
     expect((await notify(xml)).return_code).toBe('FAIL')
     expect(await linkCredit(t.db, me.row.id)).toEqual({ vip_num: 0, is_vip: 0 })
+  })
+
+  it.each(['990.0', ' 990', '990 ', '9.9e2', '0x3de', '0990', '+990'])(
+    'with the amount %j credits nothing and answers FAIL',
+    async (fee) => {
+      const { me, order_id, params, trade_no } = await unpaidOrder()
+      const xml = notifyXml(params, { out_trade_no: trade_no, total_fee: fee })
+      expect((await notify(xml)).return_code).toBe('FAIL')
+      expect(await linkCredit(t.db, me.row.id)).toEqual({ vip_num: 0, is_vip: 0 })
+      expect((await t.db.selectFrom('orders').select('pay_status').where('id', '=', order_id).executeTakeFirstOrThrow()).pay_status).toBe(0)
+    },
+  )
+
+  it('holding an empty field, as <attach/>, pays the order', async () => {
+    const { me, params, trade_no } = await unpaidOrder()
+    const fields = { out_trade_no: trade_no, total_fee: '990', attach: '' }
+    const signed = readXml(notifyXml(params, fields))
+    const xml = writeXml(signed).replace('<attach><![CDATA[]]></attach>', '<attach/>')
+    expect(xml).toContain('<attach/>')
+    expect((await notify(xml)).return_code).toBe('SUCCESS')
+    expect((await linkCredit(t.db, me.row.id)).vip_num).toBe(5)
   })
 
   it('told again and again, and at once, credits once', async () => {

@@ -9,8 +9,7 @@ import type { Db } from '../db'
 import type { OrderRow } from '../db/schema'
 import { fail, listOf, ok } from '../envelope'
 import { priceText } from '../payments/money'
-import { NOTIFY_PATH } from '../payments/notify'
-import { settleByQuery } from '../payments/settle'
+import { settleByQuery, settleByQueryAtMost } from '../payments/settle'
 import { GatewayError, PREPAY_LIFETIME, type PaymentGateway } from '../providers/wxpay'
 import type { ApiModule } from './router'
 
@@ -31,6 +30,9 @@ const PREPAY_MARGIN = 10 * 60 * 1000
 
 const LIST_ORDERS = { 'add_time desc': 'desc', 'add_time asc': 'asc' } as const
 
+/** The gateway will never take this trade number again: the order needs another. */
+const CLOSED_TRADE = new Set(['ORDERCLOSED', 'OUT_TRADE_NO_USED'])
+
 /** ≤ 32 characters of [0-9A-Za-z], as the gateway takes them: the local date and time, then 64 random bits. */
 export function newTradeNo(now = Date.now()): string {
   const local = new Date(now + 8 * 60 * 60 * 1000)
@@ -50,6 +52,24 @@ const ownOrder = (db: Db, memberId: number, id: number) =>
 function livePrepay(order: OrderRow, gateway: PaymentGateway, now: number): string | null {
   if (!order.prepay_id || order.prepay_by !== gateway.issuer || order.prepay_at === null) return null
   return now - order.prepay_at < PREPAY_LIFETIME - PREPAY_MARGIN ? order.prepay_id : null
+}
+
+/**
+ * Gives an unpaid order a new trade number in place of `old`, which is kept, so a late report of
+ * a payment under it still finds the order. Of two requests at once only the first changes it.
+ */
+async function retireTrade(db: Db, order: OrderRow, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ trade_no: newTradeNo(now), prepay_id: null, prepay_by: null, prepay_at: null, queried_at: null })
+      .where('id', '=', order.id)
+      .where('trade_no', '=', order.trade_no)
+      .where('pay_status', '=', 0)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1)
+      await trx.insertInto('retired_trades').values({ trade_no: order.trade_no, order_id: order.id, retired_at: now }).execute()
+  })
 }
 
 function presentOrder(order: OrderRow) {
@@ -106,63 +126,69 @@ export const orders: ApiModule = (api, { db }) => {
     const gateway = raw.server.wxpay
     if (order.pay_status === 0 && order.prepay_id && order.prepay_by === gateway.issuer) {
       // the notify may be late: ask the gateway before answering
-      await settleByQuery(db, gateway, order.trade_no, log)
+      await settleByQueryAtMost(db, gateway, order, log)
       order = (await ownOrder(db, member.id, id)) ?? order
     }
     return ok(presentOrder(order))
   })
 
-  api.postSigned(
-    'orders/pay',
-    Type.Object({ token: Token, order_id: Field, pay_type: Field }),
-    async ({ body, member, raw, log, publicURL }) => {
-      const id = requiredId(body.order_id, 'order_id')
-      if (body.pay_type !== 'APP') return fail(ONLY_APP)
-      const order = await ownOrder(db, member.id, id)
-      if (!order) return fail(NO_ORDER)
-      if (order.pay_status !== 0) return fail(ALREADY_PAID)
-      const gateway = raw.server.wxpay
-      const now = Date.now()
-      let prepayId = livePrepay(order, gateway, now)
-      if (!prepayId) {
-        let fresh: string
-        try {
-          fresh = await gateway.unifiedOrder({
-            tradeNo: order.trade_no,
-            totalFee: order.price,
-            body: `桐屿社区-广告链接${order.links}条`,
-            notifyURL: publicURL + NOTIFY_PATH,
-            clientIP: raw.ip,
-          })
-        } catch (err) {
-          if (!(err instanceof GatewayError)) throw err
-          if (err.code === 'ORDERPAID') {
-            // paid at the gateway while its notify has not reached us
-            await settleByQuery(db, gateway, order.trade_no, log)
-            return fail(ALREADY_PAID)
-          }
-          log.warn({ trade: order.trade_no, code: err.code, err: err.message }, 'unified order failed')
-          return fail(PAY_FAILED)
+  api.postSigned('orders/pay', Type.Object({ token: Token, order_id: Field, pay_type: Field }), async ({ body, member, raw, log }) => {
+    const id = requiredId(body.order_id, 'order_id')
+    if (body.pay_type !== 'APP') return fail(ONLY_APP)
+    let order = await ownOrder(db, member.id, id)
+    if (!order) return fail(NO_ORDER)
+    const gateway = raw.server.wxpay
+    const now = Date.now()
+    if (order.pay_status === 0 && livePrepay(order, gateway, now)) {
+      // its payment may be in at the gateway, its notify not yet here
+      await settleByQueryAtMost(db, gateway, order, log)
+      order = (await ownOrder(db, member.id, id)) ?? order
+    }
+    if (order.pay_status !== 0) return fail(ALREADY_PAID)
+    let prepayId = livePrepay(order, gateway, now)
+    if (!prepayId) {
+      let fresh: string
+      try {
+        fresh = await gateway.unifiedOrder({
+          tradeNo: order.trade_no,
+          totalFee: order.price,
+          body: `桐屿社区-广告链接${order.links}条`,
+          clientIP: raw.ip,
+        })
+      } catch (err) {
+        if (!(err instanceof GatewayError)) throw err
+        log.warn({ trade: order.trade_no, code: err.code, err: err.message }, 'unified order failed')
+        if (err.code === 'ORDERPAID') {
+          // paid at the gateway while its notify has not reached us
+          await settleByQuery(db, gateway, order.trade_no, log)
+          return fail(ALREADY_PAID)
         }
-        // of two taps at once the first to store its prepay id wins; both hand out that one
-        const stored = await db
-          .updateTable('orders')
-          .set({ prepay_id: fresh, prepay_by: gateway.issuer, prepay_at: now })
-          .where('id', '=', order.id)
-          .where('pay_status', '=', 0)
-          .where((eb) => (order.prepay_id === null ? eb('prepay_id', 'is', null) : eb('prepay_id', '=', order.prepay_id)))
-          .executeTakeFirst()
-        if (Number(stored.numUpdatedRows) === 1) prepayId = fresh
-        else {
-          const latest = await ownOrder(db, member.id, id)
-          if (!latest || latest.pay_status !== 0) return fail(ALREADY_PAID)
-          prepayId = livePrepay(latest, gateway, now)
-          if (!prepayId) return fail(PAY_FAILED)
+        if (CLOSED_TRADE.has(err.code)) {
+          // a payment under the old number may be in all the same; else the next tap pays under a new one
+          await settleByQuery(db, gateway, order.trade_no, log)
+          if ((await ownOrder(db, member.id, id))?.pay_status !== 0) return fail(ALREADY_PAID)
+          await retireTrade(db, order, now)
         }
+        return fail(PAY_FAILED)
       }
-      return ok(gateway.payParams(prepayId, now))
-    },
-  )
+      // of two taps at once the first to store its prepay id wins; both hand out that one
+      const stored = await db
+        .updateTable('orders')
+        .set({ prepay_id: fresh, prepay_by: gateway.issuer, prepay_at: now })
+        .where('id', '=', order.id)
+        .where('pay_status', '=', 0)
+        .where((eb) => (order.prepay_id === null ? eb('prepay_id', 'is', null) : eb('prepay_id', '=', order.prepay_id)))
+        .executeTakeFirst()
+      if (Number(stored.numUpdatedRows) === 1) prepayId = fresh
+      else {
+        const latest = await ownOrder(db, member.id, id)
+        if (!latest || latest.pay_status !== 0) return fail(ALREADY_PAID)
+        prepayId = livePrepay(latest, gateway, now)
+        if (!prepayId) return fail(PAY_FAILED)
+      }
+    }
+    return ok(gateway.payParams(prepayId, now))
+  })
 
   api.postSigned('orders/listApi', Type.Object({ token: Token, page: Field, limit: Field, order: Field }), async ({ body, member }) => {
     const page = wholeNumber(body.page, 'page', { min: 1 }) ?? 1

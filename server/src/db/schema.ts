@@ -276,6 +276,15 @@ export interface OrderTable {
   transaction_id: string | null
   paid_at: number | null
   created_at: number
+  /** when the gateway was last asked about the order */
+  queried_at: number | null
+}
+
+/** A trade number that an order had before the gateway closed it. */
+export interface RetiredTradeTable {
+  trade_no: string
+  order_id: number
+  retired_at: number
 }
 
 /** The link-credit ledger: what a paid order (or a carried-over balance) gave, and what is left. */
@@ -357,6 +366,7 @@ export interface Database {
   packages: PackageTable
   member_levels: MemberLevelTable
   orders: OrderTable
+  retired_trades: RetiredTradeTable
   link_credits: LinkCreditTable
   limit_hits: LimitHitTable
   article_grams: ArticleGramTable

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import type { PaymentGateway } from '../providers/wxpay'
-import { writeXml } from './xml'
+import { writeXml, XML_MAX_BYTES } from '../providers/wxpayXml'
 import { settleOrder } from './settle'
 
 export const NOTIFY_PATH = '/wxpay/notify'
@@ -12,7 +12,7 @@ const answer = (ok: boolean, msg: string) => writeXml({ return_code: ok ? 'SUCCE
 
 export async function notifyRoute(app: FastifyInstance, { db, gateway }: { db: Db; gateway: PaymentGateway }) {
   await app.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: XML_MAX_BYTES }, (_req, body, done) =>
       done(null, body),
     )
     scope.post(NOTIFY_PATH, async (req, reply) => {
@@ -28,6 +28,11 @@ export async function notifyRoute(app: FastifyInstance, { db, gateway }: { db: D
       if (!notified.paid) return answer(true, 'OK')
       const settled = await settleOrder(db, notified)
       if (settled === 'paid' || settled === 'already paid') return answer(true, 'OK')
+      if (settled === 'paid twice') {
+        // the money is ours either way: the gateway must stop telling us, and someone must give it back
+        req.log.error({ trade: notified.tradeNo, transaction: notified.transactionId }, 'order paid twice: give this payment back')
+        return answer(true, 'OK')
+      }
       req.log.warn({ trade: notified.tradeNo, fee: notified.totalFee, settled }, 'payment notify refused')
       return answer(false, settled === 'wrong amount' ? '金额不符' : '订单不存在')
     })

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { readXml, writeXml } from '../payments/xml'
-import { signatureHolds, wxSign, wxpayGateway, type Transport } from './wxpay'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { WXPAY_TIMEOUTS } from '../settings'
+import { feeOf, httpTransport, signatureHolds, wxSign, wxpayGateway, type Transport } from './wxpay'
+import { readXml, writeXml } from './wxpayXml'
 
 const KEY = '192006250b4c09247ec02edce69f6a2d'
 
@@ -36,8 +39,28 @@ describe('signing', () => {
   })
 })
 
+describe('amounts from the gateway', () => {
+  it.each([
+    ['490', 490],
+    ['0', 0],
+    ['490.0', null],
+    [' 490', null],
+    ['490 ', null],
+    ['4.9e2', null],
+    ['0x1ea', null],
+    ['0490', null],
+    ['-490', null],
+    ['', null],
+    [undefined, null],
+  ])('%j is %j', (text, fee) => {
+    expect(feeOf(text)).toBe(fee)
+  })
+})
+
 describe('the gateway client', () => {
   const merchant = { appId: 'wxapp', mchId: '1230000109', key: KEY }
+  const NOTIFY_URL = 'https://m.example/wxpay/notify'
+  const client = (transport: Transport) => wxpayGateway(merchant, transport, { notifyURL: NOTIFY_URL, timeouts: WXPAY_TIMEOUTS })
   /** A gateway that answers as told, signing with `key`. */
   const answering =
     (fields: Record<string, string>, key = KEY): Transport =>
@@ -45,25 +68,41 @@ describe('the gateway client', () => {
       const all = { return_code: 'SUCCESS', result_code: 'SUCCESS', appid: 'wxapp', mch_id: '1230000109', nonce_str: 'x', ...fields }
       return writeXml({ ...all, sign: wxSign(all, key) })
     }
-  const order = { tradeNo: 'T20240503', totalFee: 990, body: '广告链接', notifyURL: 'https://m.example/wxpay/notify', clientIP: '10.0.0.1' }
+  const order = { tradeNo: 'T20240503', totalFee: 990, body: '广告链接', clientIP: '10.0.0.1' }
 
-  it('sends a signed APP unified order with the amount in fen and reads the prepay id', async () => {
+  it('sends a signed APP unified order with the amount in fen, its own notify address and the order time-out', async () => {
     let sent: Record<string, string> = {}
-    const transport: Transport = async (path, xml) => {
+    let waited = 0
+    const transport: Transport = async (path, xml, timeoutMs) => {
       expect(path).toBe('/pay/unifiedorder')
       sent = readXml(xml)
-      return answering({ prepay_id: 'wx201410272009395522657a690389285100' })(path, xml)
+      waited = timeoutMs
+      return answering({ prepay_id: 'wx201410272009395522657a690389285100' })(path, xml, timeoutMs)
     }
-    expect(await wxpayGateway(merchant, transport).unifiedOrder(order)).toBe('wx201410272009395522657a690389285100')
+    expect(await client(transport).unifiedOrder(order)).toBe('wx201410272009395522657a690389285100')
     expect(sent).toMatchObject({
       appid: 'wxapp',
       mch_id: '1230000109',
       trade_type: 'APP',
       total_fee: '990',
       out_trade_no: 'T20240503',
-      notify_url: order.notifyURL,
+      notify_url: NOTIFY_URL,
     })
     expect(signatureHolds(sent, KEY)).toBe(true)
+    expect(waited).toBe(5000)
+  })
+
+  it('asks an order query within the query time-out and takes only a plain amount', async () => {
+    const asked: number[] = []
+    const querying =
+      (total_fee: string): Transport =>
+      async (path, xml, timeoutMs) => {
+        asked.push(timeoutMs)
+        return answering({ out_trade_no: 'T1', trade_state: 'SUCCESS', total_fee, transaction_id: '42' })(path, xml, timeoutMs)
+      }
+    expect(await client(querying('490')).queryOrder('T1')).toEqual({ state: 'SUCCESS', totalFee: 490, transactionId: '42' })
+    await expect(client(querying('490.0')).queryOrder('T1')).rejects.toThrow('plain amount')
+    expect(asked).toEqual([3000, 3000])
   })
 
   it.each([
@@ -72,11 +111,11 @@ describe('the gateway client', () => {
     ['refusing the order', answering({ result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '该订单已支付' }), '该订单已支付'],
     ['answering FAIL', async () => writeXml({ return_code: 'FAIL', return_msg: '签名错误' }), '签名错误'],
   ])('refuses an answer %s', async (_, transport, message) => {
-    await expect(wxpayGateway(merchant, transport).unifiedOrder(order)).rejects.toThrow(message)
+    await expect(client(transport).unifiedOrder(order)).rejects.toThrow(message)
   })
 
   it('makes app parameters signed over their own names, the time in seconds as text', () => {
-    const params = wxpayGateway(merchant, answering({})).payParams('wx2014', 1_700_000_000_999)
+    const params = client(answering({})).payParams('wx2014', 1_700_000_000_999)
     expect(params).toMatchObject({
       appid: 'wxapp',
       partnerid: '1230000109',
@@ -88,31 +127,15 @@ describe('the gateway client', () => {
   })
 })
 
-describe('the XML reader', () => {
-  it('reads CDATA and text fields, with the predefined entities', () => {
-    expect(readXml('<?xml version="1.0"?>\n<xml>\n <a><![CDATA[x<y]]></a>\n <b>1 &amp; 2 &#x41;</b><c></c></xml>')).toEqual({
-      a: 'x<y',
-      b: '1 & 2 A',
-      c: '',
-    })
-  })
+describe('the HTTP transport', () => {
+  let server: Server | null = null
+  afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())))
 
-  it('reads back what it writes, "]]>" included', () => {
-    const fields = { body: '套餐]]>链接', total_fee: 990 }
-    expect(readXml(writeXml(fields))).toEqual({ body: '套餐]]>链接', total_fee: '990' })
-  })
-
-  it.each([
-    '<!DOCTYPE xml [<!ENTITY e "x">]><xml><a>&e;</a></xml>',
-    '<xml><a>&e;</a></xml>',
-    '<xml><a>1 & 2</a></xml>',
-    '<xml><!-- note --><a>1</a></xml>',
-    '<xml><a x="1">1</a></xml>',
-    '<xml><a>1</a><a>2</a></xml>',
-    '<xml><a>1</b></xml>',
-    '<xml><a>1</a>',
-    '<xml><a>1</a></xml><xml></xml>',
-  ])('refuses %s', (xml) => {
-    expect(() => readXml(xml)).toThrow()
+  it('gives up on a gateway that never answers once its time-out has passed', async () => {
+    server = createServer(() => {})
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+    await expect(httpTransport(`http://127.0.0.1:${port}`)('/pay/unifiedorder', '<xml></xml>', 50)).rejects.toThrow('gateway unreachable')
+    server.closeAllConnections()
   })
 })

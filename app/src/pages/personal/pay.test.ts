@@ -5,7 +5,7 @@ import { loadPage } from '../../platform/pageModules'
 import { installServices } from '../../platform/services'
 import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
 import type { PayParams } from '../../types'
-import { CONFIRMING, orderInfoText } from './pay'
+import { CONFIRMING, orderInfoText, UNCONFIRMED } from './pay'
 
 let t: Platform
 /** what the provider was handed, and how it answers the next payment */
@@ -144,28 +144,42 @@ describe('the payment page', () => {
     ).toEqual(['订单金额 :', '订单编号 :'])
   })
 
-  it.each([
-    ['within 5 s: the success page', 3, { type: '1' }],
-    ['never: the failure page', Infinity, {}],
-  ])('confirms with the server that the order is paid, %s', async (_, asks, options) => {
+  it('opens the success page once the server confirms the payment within 5 s', async () => {
     const p = await open()
-    paidAfter(asks)
+    paidAfter(3)
     await p.confirm()
     expect(t.loading.up).toBe(true)
     expect(p.host.top()?.route).toBe('pages/personal/pay')
-    await vi.advanceTimersByTimeAsync(4000)
-    await flush()
-    expect(p.host.top()?.route).toBe(asks === Infinity ? 'pages/personal/pay' : 'pages/personal/zhifu')
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(3000)
     await flush()
     expect(t.loading.up).toBe(false)
     expect(p.host.top()?.route).toBe('pages/personal/zhifu')
-    expect(p.host.top()?.options).toEqual(options)
+    expect(p.host.top()?.options).toEqual({ type: '1' })
     // the show's ask, then one a second, none after the result
-    const asked = t.server.callsTo('orders/detailApi').length
-    expect(asked).toBe(1 + (asks === Infinity ? 6 : asks + 1))
+    expect(t.server.callsTo('orders/detailApi')).toHaveLength(1 + 4)
     await vi.advanceTimersByTimeAsync(3000)
-    expect(t.server.callsTo('orders/detailApi')).toHaveLength(asked)
+    expect(t.server.callsTo('orders/detailApi')).toHaveLength(1 + 4)
+  })
+
+  it(`says "${UNCONFIRMED}" and stays when the server has not confirmed within 5 s; a later tap hears the order is paid`, async () => {
+    const p = await open()
+    paidAfter(Infinity)
+    await p.confirm()
+    await vi.advanceTimersByTimeAsync(5000)
+    await flush()
+    expect(t.loading.up).toBe(false)
+    expect(t.server.callsTo('orders/detailApi')).toHaveLength(1 + 6)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.tip()).toBe(UNCONFIRMED)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.tip()).toBeNull()
+    expect(p.host.stack.map((s) => s.route)).toEqual(['pages/index/index', 'pages/personal/pay'])
+
+    t.server.reply('orders/pay', { status: 0, msg: '订单已支付', data: null })
+    await p.confirm()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.tip()).toBe('订单已支付')
+    expect(handed).toHaveLength(1)
   })
 
   it(`shows "${CONFIRMING}" while it waits`, async () => {
@@ -197,8 +211,6 @@ describe('the payment page', () => {
     expect(t.server.callsTo('orders/pay')).toHaveLength(1)
     expect(handed).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(4000)
-    await flush()
-    await p.host.navigateBack()
     await flush()
     await p.confirm()
     expect(t.server.callsTo('orders/pay')).toHaveLength(2)

@@ -1,6 +1,7 @@
 // The payment page: the order's amount and number, the payment method, and "确认支付", which
 // asks the server for the order's WeChat Pay parameters, hands them to the phone's provider and
-// then waits for the server to confirm the payment before showing the result.
+// then waits for the server to confirm the payment before showing the result. A payment the
+// server has not confirmed in that time is not a failed one: the member stays on the page.
 import { reactive } from 'vue'
 import { getStorage } from '../../common/common'
 import { msgOf, post } from '../../common/http'
@@ -34,6 +35,7 @@ export function paymentOptions(data: PayParams): PaymentOptions {
 }
 
 export const CONFIRMING = '支付结果确认中'
+export const UNCONFIRMED = '支付结果确认中，请稍后在明细中查看'
 /** After the provider's success the server is asked this often, for this long, whether the order is paid. */
 export const CONFIRM_EVERY = 1000
 export const CONFIRM_FOR = 5000
@@ -91,17 +93,19 @@ export function usePayPage() {
   }
 
   async function payWithProvider(data: PayParams): Promise<void> {
-    let paid: boolean
     try {
       await requestPayment(paymentOptions(data))
-      showLoading({ title: CONFIRMING, mask: true })
-      paid = await confirmPaid()
-      hideLoading()
     } catch {
-      paid = false
+      // the provider's failure or the member's cancel
+      if (!left) await navigateTo('/pages/personal/zhifu')
+      return
     }
+    showLoading({ title: CONFIRMING, mask: true })
+    const paid = await confirmPaid()
+    hideLoading()
     if (left) return
-    await navigateTo('/pages/personal/zhifu', paid ? { type: '1' } : undefined)
+    if (paid) await navigateTo('/pages/personal/zhifu', { type: '1' })
+    else tipBox.tip(UNCONFIRMED, 1500)
   }
 
   function radioChange(value: string) {
