@@ -32,7 +32,6 @@ export const ACTIVITY_PAGES = {
 
 export const LIKED = '赞了这条消息'
 export const FORWARDED = '转发了这条消息'
-export const LIKE_ICON = '/static/img/person/dianZan.png'
 
 /** The request of every show: fields in this order, `type` on the received lists only. */
 export function activityBody(page: ActivityPage, token: string): Record<string, unknown> {
