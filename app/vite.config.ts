@@ -83,7 +83,7 @@ const tabPreloads: Plugin = {
 
 // The launch script (src/early.ts) is an entry of its own, loaded async ahead of the app: it and
 // what it imports make one small file, which the app then imports as it stands.
-const EARLY_MODULES = /[\\/]src[\\/](early|settings|pages[\\/]feedQueries|platform[\\/](early|json|storage))\.ts$/
+const EARLY_MODULES = /[\\/]src[\\/](early|settings|common[\\/]feedQueries|platform[\\/](early|json|storage))\.ts$/
 const earlyScript: Plugin = {
   name: 'early-script',
   apply: 'build',

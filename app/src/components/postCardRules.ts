@@ -31,7 +31,7 @@ export interface CardRules {
   /** cell widths: a third each, or by the number of pictures (30%, 50%, then thirds) */
   cells: 'thirds' | 'byCount'
   /** the forward counter opens the forward editor */
-  shareCounter: boolean
+  forwardCounter: boolean
 }
 
 const feed: CardRules = {
@@ -46,7 +46,7 @@ const feed: CardRules = {
   pictureFit: 'cover',
   preview: true,
   cells: 'thirds',
-  shareCounter: true,
+  forwardCounter: true,
 }
 
 export const CARD_RULES: Record<CardVariant, CardRules> = {
@@ -61,7 +61,7 @@ export const CARD_RULES: Record<CardVariant, CardRules> = {
     link: 'none',
     forwarded: 'none',
     cells: 'byCount',
-    shareCounter: false,
+    forwardCounter: false,
   },
 }
 
@@ -75,7 +75,7 @@ export function showsChat(rules: CardRules, authorId: unknown, formUid: unknown)
 }
 
 /** Empty or null: a tag, a device or an avatar that is left out (or replaced by the fallback). */
-export const blank = (value: unknown): boolean => value === undefined || value === null || value === ''
+export const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || value === ''
 
 /** The gaps of a picture area: 16rpx to its right and 12rpx below, as the grid of three needs. */
 export function pictureGaps(position: number, count: number): { right: boolean; below: boolean } {

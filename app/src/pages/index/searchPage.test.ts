@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, openPage, setupPlatform, type Platform } from '../../testing'
-import { isBlankList, isEmptyHistory, recommendMarker } from './searchPage'
+import { isEmptySection, isEmptyHistory, recommendMarker } from './searchPage'
 
 const list = (rows: unknown) => ({ status: 1, msg: '', data: { data: rows } })
 const words = (...titles: string[]) => titles.map((title) => ({ title }))
@@ -38,8 +38,8 @@ describe('search page markers', () => {
     [null, false, true],
     [undefined, false, true],
     [[{ keyword: 'a' }], false, false],
-  ])('%o: blank section %s, empty history %s', (value, blank, history) => {
-    expect(isBlankList(value)).toBe(blank)
+  ])('%o: empty section %s, empty history %s', (value, section, history) => {
+    expect(isEmptySection(value)).toBe(section)
     expect(isEmptyHistory(value)).toBe(history)
   })
 })

@@ -36,13 +36,13 @@ export function recommendMarker(position: number): RecommendMarker {
  * An empty section: the empty text or an empty list. A null row list is not empty here, so the
  * hot and recommended sections then show their heading alone.
  */
-export function isBlankList(value: unknown): boolean {
+export function isEmptySection(value: unknown): boolean {
   return value === '' || (Array.isArray(value) && value.length === 0)
 }
 
 /** The history section is empty for null too. */
 export function isEmptyHistory(value: unknown): boolean {
-  return value === null || value === undefined || isBlankList(value)
+  return value === null || value === undefined || isEmptySection(value)
 }
 
 /**

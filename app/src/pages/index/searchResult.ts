@@ -3,26 +3,13 @@
 // the one list, and answers may come in any order: only the answer to the latest request is shown.
 import { reactive } from 'vue'
 import { firstHotWord } from '../../common/hotWord'
+import { latestOnly } from '../../common/latestOnly'
 import { post } from '../../common/http'
 import { storedPosition, type StoredPosition } from '../../common/position'
 import { storedMemberId, usePostActions } from '../../common/postActions'
 import { storedText } from '../../common/common'
 import { navigateBack, onLoad, onShow } from '../../platform'
 import type { ApiEnvelope, Article, Keyword, ListPage } from '../../types'
-
-/** Runs requests and applies only the latest one's answer; a late earlier answer is dropped. */
-export function latestOnly() {
-  let latest = 0
-  return function run<T>(request: Promise<T>, apply: (value: T) => void): void {
-    const mine = ++latest
-    request.then(
-      (value) => {
-        if (mine === latest) apply(value)
-      },
-      () => undefined,
-    )
-  }
-}
 
 /** The `article/listApi` body: the keyword unchanged; the position only with the load at a show. */
 export function searchBody(token: string, keyword: string, position?: StoredPosition): Record<string, unknown> {

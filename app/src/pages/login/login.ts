@@ -3,11 +3,11 @@
 import { reactive } from 'vue'
 import { setStorage } from '../../common/common'
 import { isOk, msgOf, post } from '../../common/http'
+import { HOME_PATH } from '../../common/feedQueries'
 import { useSmsCountdown } from '../../composables/useSmsCountdown'
 import { useTipBox } from '../../composables/useTipBox'
 import { navigateBack, navigateTo, switchTab } from '../../platform'
 import type { LoginRequest, LoginResult } from '../../types'
-import { HOME_PATH } from '../feedQueries'
 
 const TIP_MS = 1500
 

@@ -3,7 +3,9 @@
 // Every value is shown as the server sent it; nothing here marks a notice read.
 import { computed, reactive } from 'vue'
 import { storedText } from '../../common/common'
-import { isRecord, post } from '../../common/http'
+import { post } from '../../common/http'
+import { isEmptyOrZero } from '../../common/listAnswer'
+import { badgeOf, configOf, summaryOf } from '../../common/notices'
 import { open } from '../../common/postActions'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
 import { loginGuard } from '../../common/loginGuard'
@@ -16,38 +18,8 @@ export const TAB_GUARD_MS = 200
 export const NOTICE_SYSTEM = 1
 export const NOTICE_MUTE = 3
 
-/** Present: neither missing, null, the empty text, the number 0 nor an empty list; the text "0" is present. */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && !(Array.isArray(value) && value.length === 0)
-}
-
-/** What a present value shows as text; "" otherwise. */
-export const shown = (value: unknown): string => (present(value) ? String(value) : '')
-
-/**
- * The badge's content: the count when present, else none. Vant's own zero rule would hide the
- * text "0" as well (show-zero off) or show the number 0 (show-zero on), so the badge gets
- * nothing for a count that is not present and keeps show-zero on.
- */
-export function badgeOf(count: unknown): string | number | undefined {
-  if (!present(count)) return undefined
-  return typeof count === 'number' ? count : String(count)
-}
-
-/** `system` takes the answer's `data`: without a record there (absent or null) it empties. */
-export function configOf(answer: unknown): Partial<SiteConfig> {
-  return isRecord(answer) && isRecord(answer.data) ? (answer.data as Partial<SiteConfig>) : {}
-}
-
-/**
- * A notice answer's summary, `data.data`: {} (the row clears) when `data` lacks it; undefined
- * (the field keeps its value) when the answer carries no `data` at all, as a refusal does.
- */
-export function summaryOf(answer: unknown): Partial<NoticeSummary> | undefined {
-  if (!isRecord(answer) || answer.data === undefined || answer.data === null) return undefined
-  const inner = isRecord(answer.data) ? answer.data.data : undefined
-  return isRecord(inner) ? (inner as Partial<NoticeSummary>) : {}
-}
+/** What a value shows as text; "" when it is empty or zero. */
+export const shown = (value: unknown): string => (isEmptyOrZero(value) ? '' : String(value))
 
 /** The time, text and badge a summary's row shows. */
 export function noticeRow(summary: Partial<NoticeSummary>) {
@@ -64,9 +36,9 @@ export function useMessageTab() {
   })
 
   const rows = computed(() => ({
-    mute: present(state.jyMessage.last_msg) ? noticeRow(state.jyMessage) : null,
+    mute: !isEmptyOrZero(state.jyMessage.last_msg) ? noticeRow(state.jyMessage) : null,
     system: {
-      icon: present(state.system.logo) ? String(state.system.logo) : '',
+      icon: isEmptyOrZero(state.system.logo) ? '' : String(state.system.logo),
       name: shown(state.system.site_title),
       ...noticeRow(state.message),
     },

@@ -3,10 +3,11 @@
 import { computed, reactive } from 'vue'
 import { storedText } from '../../common/common'
 import { post } from '../../common/http'
+import { isEmptyOrZero } from '../../common/listAnswer'
+import { configOf, summaryOf } from '../../common/notices'
 import { loginGuard } from '../../common/loginGuard'
 import { currentPage, onLoad, onShow, usePageWindow } from '../../platform'
 import type { NoticeItem, NoticeSummary, SiteConfig } from '../../types'
-import { configOf, present, summaryOf } from './message'
 
 export const MUTE_TITLE = '禁言提示'
 
@@ -20,7 +21,7 @@ export function titleAfterConfig(type: string, answer: unknown, current: string)
   const data = (answer as { data?: unknown } | null | undefined)?.data
   if (typeof data !== 'object' || data === null) return current
   const title = (data as Partial<SiteConfig>).site_title
-  return present(title) ? String(title) : current
+  return !isEmptyOrZero(title) ? String(title) : current
 }
 
 const noop = () => {}

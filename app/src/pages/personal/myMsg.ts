@@ -3,14 +3,14 @@
 // so quick taps, a show and an appeal's reload never leave another tab's posts under the lit one.
 import { computed, reactive, ref } from 'vue'
 import { storedText } from '../../common/common'
+import { latestOnly } from '../../common/latestOnly'
 import { msgOf, post } from '../../common/http'
 import { usePostActions } from '../../common/postActions'
 import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import { onShow } from '../../platform'
 import type { Article, ListPage } from '../../types'
-import { latestOnly } from '../index/searchResult'
-import { answerList, recordRows } from './listAnswer'
+import { answerList, recordRows } from '../../common/listAnswer'
 
 /** The tabs, and the review state each asks for. */
 export const TITLE_LIST = ['已审核', '审核中', '审核争议', '已拒绝']

@@ -6,11 +6,11 @@ import { reactive } from 'vue'
 import { getStorage } from '../../common/common'
 import { msgOf, post } from '../../common/http'
 import { loginGuard } from '../../common/loginGuard'
+import { applyMember } from '../../common/memberDetail'
 import { useTipBox } from '../../composables/useTipBox'
 import { hideLoading, navigateTo, onLoad, onShow, onUnload, requestPayment, showLoading } from '../../platform'
 import type { PaymentOptions } from '../../platform/pay'
 import type { Member, Order, PayParams } from '../../types'
-import { applyMember } from './vip'
 
 /** The order information's keys, in the order the provider reads them. */
 export const ORDER_INFO_KEYS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const

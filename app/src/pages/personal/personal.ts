@@ -7,7 +7,7 @@ import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
 import { loginGuard } from '../../common/loginGuard'
 import { navigateTo, onShow, switchTab, type OptionValues } from '../../platform'
 import { notVip } from '../../components/memberHeader'
-import { AVATAR_FALLBACK, blank } from '../../components/postCardRules'
+import { AVATAR_FALLBACK, isEmptyValue } from '../../components/postCardRules'
 import type { Member } from '../../types'
 
 export const SETTINGS_ROUTE = '/pages/personal/set'
@@ -20,7 +20,7 @@ export type MemberInfo = Partial<Record<keyof Member, unknown>>
 /** A counter shows its number unless it is missing or null: 0 shows "0". */
 export const counterText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** The tag "剩余…条" hides for missing, null, "" and the number 0; the text "0" still shows it. */
-export const showsLinkTag = (v: unknown): boolean => !blank(v) && v !== 0
+export const showsLinkTag = (v: unknown): boolean => !isEmptyValue(v) && v !== 0
 
 export const COUNTERS = [
   { label: '我的消息', field: 'article_count', route: '/pages/personal/myMsg' },
@@ -53,11 +53,11 @@ export function usePersonal() {
     levelName: '',
     get avatar(): string {
       const head = this.userInfo.userhead
-      return !blank(head) ? String(head) : AVATAR_FALLBACK
+      return !isEmptyValue(head) ? String(head) : AVATAR_FALLBACK
     },
     /** "" when there is no name to draw */
     get username(): string {
-      return !blank(this.userInfo.username) ? String(this.userInfo.username) : ''
+      return !isEmptyValue(this.userInfo.username) ? String(this.userInfo.username) : ''
     },
     get notVip(): boolean {
       return notVip(this.userInfo.is_vip)

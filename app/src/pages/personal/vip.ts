@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { getStorage } from '../../common/common'
 import { isOk, msgOf, post } from '../../common/http'
+import { applyMember } from '../../common/memberDetail'
 import { notAndrFor } from '../../composables/useCustomHeader'
 import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
@@ -28,14 +29,6 @@ export function insertBody(token: unknown, goodsId: unknown, routeType: string |
   const body: Record<string, unknown> = { token, goods_id: goodsId }
   if (routeType !== undefined) body.type = routeType
   return body
-}
-
-/** `member/detailApi` on the package and payment pages: the record, and the level's name when it has a level. */
-export function applyMember(state: { userInfo: Partial<Member>; levelName: string }, answer: ApiEnvelope<Member | null> | undefined) {
-  if (!isOk(answer) || !answer?.data) return
-  state.userInfo = answer.data
-  const level = answer.data.level as Member['level'] | null | undefined
-  if (level) state.levelName = level.name
 }
 
 export function useVipPage() {

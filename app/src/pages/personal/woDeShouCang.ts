@@ -9,7 +9,7 @@ import { loginGuard } from '../../common/loginGuard'
 import { useTipBox } from '../../composables/useTipBox'
 import { onShow } from '../../platform'
 import type { ArticleBrief, ArticleUser, Collect } from '../../types'
-import { answerList, recordOf, recordRows, textOf } from './listAnswer'
+import { answerList, recordOf, recordRows, textOf } from '../../common/listAnswer'
 
 /** What a collections card takes as its post: a brief, or a blank the card draws around. */
 type CardPost = ArticleBrief | null | undefined | '' | 0 | []

@@ -6,7 +6,7 @@ import { post } from '../../common/http'
 import { loginGuard } from '../../common/loginGuard'
 import { onShow } from '../../platform'
 import type { ArticleBrief, Tip, TipType } from '../../types'
-import { answerList, firstPicture, isBlank, recordOf, recordRows, textOf } from './listAnswer'
+import { answerList, firstPicture, isEmptyOrZero, recordOf, recordRows, textOf } from '../../common/listAnswer'
 
 export interface ComplaintView {
   username: string
@@ -20,7 +20,7 @@ export interface ComplaintView {
 
 /** The rows drawn: those whose post is there; a row without a type gets an empty type title. */
 export function complaintViews(list: unknown): ComplaintView[] {
-  const drawn = recordRows<Tip>(list).filter((row) => !isBlank(row.article) && recordOf<ArticleBrief>(row.article))
+  const drawn = recordRows<Tip>(list).filter((row) => !isEmptyOrZero(row.article) && recordOf<ArticleBrief>(row.article))
   return drawn.map((row, i) => {
     const article = recordOf<ArticleBrief>(row.article)!
     return {

@@ -1,5 +1,5 @@
 // An agreement page: its HTML text is asked for at every show, so it is never stale.
-import { useConfigText } from '../../common/configText'
+import { useConfigText } from '../common/configText'
 
 export type AgreementField = 'service' | 'secret'
 

@@ -16,11 +16,11 @@ import { open, storedMemberId, usePostActions, type PostActions } from '../commo
 import { LOCATION_TITLE, LOCATION_WARNING, noCoordinate, storedPosition } from '../common/position'
 import { LOADING_MORE, NO_MORE } from '../components/loadMore'
 import type { CardVariant } from '../components/postCardRules'
-import { useTipBox } from '../composables/useTipBox'
-import { useBackKeySocketClose } from '../composables/useBackKeySocketClose'
+import { useTipBox } from './useTipBox'
+import { useBackKeySocketClose } from './useBackKeySocketClose'
 import { getSystemInfo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, showModal, usePageWindow } from '../platform'
 import type { ApiEnvelope, Article, ArticleCate, ArticleListQuery, Keyword, ListPage } from '../types'
-import { categoriesQuery, hotWordsQuery, PAGE_ROWS, recommendQuery } from './feedQueries'
+import { categoriesQuery, hotWordsQuery, PAGE_ROWS, recommendQuery } from '../common/feedQueries'
 
 export interface FeedConfig {
   tab: HintTab

@@ -2,12 +2,12 @@
 // who wrote to the member; 2 "我的联系", the members the member wrote to. A row opens the chat
 // with that member; swiped open, its "删除" removes the entry on the server and the list reloads.
 import { reactive } from 'vue'
-import { storedText } from '../../common/common'
-import { isOk, post } from '../../common/http'
-import { open, storedMemberId } from '../../common/postActions'
-import { loginGuard } from '../../common/loginGuard'
-import { onLoad, onShow } from '../../platform'
-import type { ContactEntry } from '../../types'
+import { storedText } from '../common/common'
+import { isOk, post } from '../common/http'
+import { open, storedMemberId } from '../common/postActions'
+import { loginGuard } from '../common/loginGuard'
+import { onLoad, onShow } from '../platform'
+import type { ContactEntry } from '../types'
 
 export type ContactListType = 1 | 2
 

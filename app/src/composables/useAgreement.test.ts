@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: the agreement texts are shown through DOMPurify (RichText), which gives wrong answers under happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, openPage, setupPlatform, type Platform } from '../../testing'
+import { flush, openPage, setupPlatform, type Platform } from '../testing'
 
 let t: Platform
 beforeEach(() => {

@@ -2,13 +2,13 @@
 // posts received, and the likes and comments the member gave. One body; each page differs by
 // the entry of ACTIVITY_PAGES it passes.
 import { computed, reactive, ref } from 'vue'
-import { storedText } from '../../common/common'
-import { post } from '../../common/http'
-import { usePostActions } from '../../common/postActions'
-import { loginGuard } from '../../common/loginGuard'
-import { onShow } from '../../platform'
-import type { ArticleBrief, ArticleUser, Comment, Praise } from '../../types'
-import { answerList, firstPicture, isBlank, recordOf, recordRows, textOf } from './listAnswer'
+import { storedText } from '../common/common'
+import { post } from '../common/http'
+import { usePostActions } from '../common/postActions'
+import { loginGuard } from '../common/loginGuard'
+import { onShow } from '../platform'
+import type { ArticleBrief, ArticleUser, Comment, Praise } from '../types'
+import { answerList, firstPicture, isEmptyOrZero, recordOf, recordRows, textOf } from '../common/listAnswer'
 
 export interface ActivityPage {
   /** the page's list field */
@@ -32,7 +32,6 @@ export const ACTIVITY_PAGES = {
 
 export const LIKED = '赞了这条消息'
 export const FORWARDED = '转发了这条消息'
-export const LIKE_ICON = '/static/img/person/dianZan.png'
 
 /** The request of every show: fields in this order, `type` on the received lists only. */
 export function activityBody(page: ActivityPage, token: string): Record<string, unknown> {
@@ -61,11 +60,11 @@ type Row = Praise & Pick<Comment, 'content'>
 /** One row as drawn; a row without `user` or `article` draws what it has. */
 export function activityView(row: Partial<Row>, page: ActivityPage): ActivityView {
   const user = recordOf<ArticleUser>(row.user)
-  const article = isBlank(row.article) ? null : recordOf<ArticleBrief>(row.article)
+  const article = isEmptyOrZero(row.article) ? null : recordOf<ArticleBrief>(row.article)
   let quote: QuoteView | null = null
   if (article) {
     const own = firstPicture(article.images)
-    const fallback = page.quoteAvatar ? (isBlank(article.userhead) ? '' : textOf(article.userhead)) : null
+    const fallback = page.quoteAvatar ? (isEmptyOrZero(article.userhead) ? '' : textOf(article.userhead)) : null
     quote = { id: article.id, picture: own ?? fallback, username: textOf(article.username), title: textOf(article.title) }
   }
   return {
@@ -108,7 +107,7 @@ export function useActivityList(page: ActivityPage) {
 
   /** Opens the quoted post with its id alone; a quote without an id has nothing to open. */
   function openQuote(quote: QuoteView) {
-    if (!isBlank(quote.id)) toDetail(quote.id as number | string)
+    if (!isEmptyOrZero(quote.id)) toDetail(quote.id as number | string)
   }
 
   return { state, page, openQuote }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage, setupPlatform, type Platform } from '../../testing'
-import type { ArticleBrief } from '../../types'
-import { ACTIVITY_PAGES, FORWARDED, LIKED, activityView, type ActivityPage } from './activityList'
+import { openPage, setupPlatform, type Platform } from '../testing'
+import type { ArticleBrief } from '../types'
+import { ACTIVITY_PAGES, FORWARDED, LIKED, activityView, type ActivityPage } from './useActivityList'
 
 let t: Platform
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HINT_KEYS, storeDetailHint, storePublishHint } from '../common/categoryHint'
 import { article, flush, openPage, setupPlatform, wait, type Platform } from '../testing'
 import type { Article } from '../types'
-import { homeFirstRequests } from './feedQueries'
+import { homeFirstRequests } from '../common/feedQueries'
 
 type Tab = 'pages/index/index' | 'pages/hot/hot'
 const PATH: Record<Tab, string> = { 'pages/index/index': 'article/listApi', 'pages/hot/hot': 'article/hotListApi' }

@@ -1,6 +1,6 @@
-// What the personal centre's list pages share: how a list answer replaces the rows, and the loose
-// blank test their drawing uses.
-import type { ApiEnvelope } from '../../types'
+// How a list answer replaces the rows of the personal centre's lists, and the loose empty test
+// their drawing (and the notices') uses.
+import type { ApiEnvelope } from '../types'
 
 /**
  * The rows an answer brings, whatever its status: `{ list }` with `data.data` as it came (absent
@@ -13,18 +13,18 @@ export function answerList(answer: ApiEnvelope<unknown> | null | undefined): { l
   return { list: typeof data === 'object' ? (data as { data?: unknown }).data : undefined }
 }
 
-/** Blank as the pages test it: absent, null, the empty text, 0 or an empty list. */
-export const isBlank = (value: unknown): boolean =>
+/** Absent, null, the empty text, the number 0 or an empty list; the text "0" is none of these. */
+export const isEmptyOrZero = (value: unknown): boolean =>
   value === undefined || value === null || value === '' || value === 0 || (Array.isArray(value) && value.length === 0)
 
-/** A record to read fields of, or null for anything else (a blank, a text, a list). */
+/** A record to read fields of, or null for anything else (an empty value, a text, a list). */
 export function recordOf<T extends object>(value: unknown): Partial<T> | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<T>) : null
 }
 
 /** The first picture of a post's `images`, or null when it has none. */
 export function firstPicture(images: unknown): string | null {
-  return Array.isArray(images) && images.length > 0 && !isBlank(images[0]) ? String(images[0]) : null
+  return Array.isArray(images) && images.length > 0 && !isEmptyOrZero(images[0]) ? String(images[0]) : null
 }
 
 /** The rows to draw: the elements of a list that are records; anything else draws none. */

@@ -1,9 +1,9 @@
 import { SwipeCell, type SwipeCellInstance } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { loadPage } from '../../platform/pageModules'
-import { flush, mountHost, setupPlatform, type Platform } from '../../testing'
-import type { ContactEntry } from '../../types'
+import { loadPage } from '../platform/pageModules'
+import { flush, mountHost, setupPlatform, type Platform } from '../testing'
+import type { ContactEntry } from '../types'
 
 let t: Platform
 beforeEach(() => {
