@@ -12,7 +12,7 @@ import { chooseImage as pickImages, onNavigationBarButtonTap, onShow, switchTab 
 import { services } from '../../platform/services'
 import { uploadServerURL } from '../../settings'
 import type { Member, UploadResult } from '../../types'
-import { HOME_PATH } from '../feedQueries'
+import { HOME_PATH } from '../../common/feedQueries'
 
 export const PERSONAL_TAB = '/pages/personal/personal'
 export const AVATAR_UPLOAD_PATH = '/api/upload/file'
