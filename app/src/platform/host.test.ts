@@ -164,13 +164,64 @@ describe('page host', () => {
     expect(host.top()?.route).toBe('pages/index/articleDetail')
     expect(log).not.toContain('articleDetail:unload')
   })
+})
 
-  it('opens the page of the address it was reloaded at, over the home tab', async () => {
-    const { host } = await mountHost({ loader, initialURL: '/pages/index/articleDetail?id=7&cate_id=' })
-    await host.start()
+describe('a page opened at its own address', () => {
+  const ADDRESS = '/pages/index/articleDetail?id=7&cate_id='
+  async function opened(load: PageLoader = loader) {
+    const mounted = await mountHost({ loader: load, initialURL: ADDRESS })
+    await mounted.host.start().catch(() => undefined)
     await flush()
-    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/articleDetail'])
+    return mounted
+  }
+
+  it.each([
+    ['the back key', (m: Awaited<ReturnType<typeof opened>>) => m.history.pressBack(), ['articleDetail:back']],
+    ['a back move of the page', (m: Awaited<ReturnType<typeof opened>>) => void m.host.navigateBack(), []],
+  ])('makes the home tab beneath only on %s', async (_, goBack, backHooks) => {
+    const m = await opened()
+    expect(m.host.stack.map((p) => p.route)).toEqual(['pages/index/articleDetail'])
     expect(received.articleDetail).toEqual({ id: '7', cate_id: '' })
+    expect(m.history.entries.slice(1)).toEqual(['/pages/index/index', ADDRESS])
+    // its title bar offers the way back to the tab not yet made
+    expect(m.topElement().find('.van-nav-bar__arrow').exists()).toBe(true)
+    expect(log).toEqual(['articleDetail:load', 'articleDetail:show', 'articleDetail:ready'])
+
+    log = []
+    goBack(m)
+    await flush()
+    expect(log).toEqual([...backHooks, 'articleDetail:unload', 'index:load', 'index:show', 'index:ready'])
+    expect(m.host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(m.history.entries.slice(1)).toEqual(['/pages/index/index'])
+    expect(m.topElement().find('.page-body').text()).toBe('index')
+    m.history.pressBack()
+    await flush()
+    expect(m.history.exited).toBe(1)
+  })
+
+  it('never makes the tab when the member switches to another one', async () => {
+    const { host, history } = await opened()
+    await host.switchTab('/pages/hot/hot')
+    expect(history.entries.slice(1)).toEqual(['/pages/hot/hot'])
+    await host.switchTab('/pages/index/index')
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual(['articleDetail:load', 'hot:load', 'index:load'])
+  })
+
+  it('stays on the page when the tab beneath cannot be made, and on the tab when the page cannot', async () => {
+    const failing =
+      (broken: string): PageLoader =>
+      (route) =>
+        route === broken ? Promise.reject(new Error('not built')) : loader(route)
+    const onPage = await opened(failing('pages/index/index'))
+    onPage.history.pressBack()
+    await flush()
+    expect(onPage.host.stack.map((p) => p.route)).toEqual(['pages/index/articleDetail'])
+    expect(onPage.history.entries.slice(1)).toEqual(['/pages/index/index', ADDRESS])
+    onPage.wrapper.unmount()
+
+    const onTab = await opened(failing('pages/index/articleDetail'))
+    expect(onTab.host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(onTab.history.entries.slice(1)).toEqual(['/pages/index/index'])
   })
 })
 
