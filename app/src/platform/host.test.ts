@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, mountHost, setupPlatform } from '../testing'
 import type { PageLoader } from './host'
@@ -174,10 +174,15 @@ describe('a page opened at its own address', () => {
     await flush()
     return mounted
   }
+  type Opened = Awaited<ReturnType<typeof opened>>
+  const failing =
+    (broken: string): PageLoader =>
+    (route) =>
+      route === broken ? Promise.reject(new Error('not built')) : loader(route)
 
   it.each([
-    ['the back key', (m: Awaited<ReturnType<typeof opened>>) => m.history.pressBack(), ['articleDetail:back']],
-    ['a back move of the page', (m: Awaited<ReturnType<typeof opened>>) => void m.host.navigateBack(), []],
+    ['the back key', (m: Opened) => m.history.pressBack(), ['articleDetail:back']],
+    ['a back move of the page', (m: Opened) => void m.host.navigateBack(), []],
   ])('makes the home tab beneath only on %s', async (_, goBack, backHooks) => {
     const m = await opened()
     expect(m.host.stack.map((p) => p.route)).toEqual(['pages/index/articleDetail'])
@@ -207,21 +212,21 @@ describe('a page opened at its own address', () => {
     expect(log.filter((l) => l.endsWith(':load'))).toEqual(['articleDetail:load', 'hot:load', 'index:load'])
   })
 
-  it('stays on the page when the tab beneath cannot be made, and on the tab when the page cannot', async () => {
-    const failing =
-      (broken: string): PageLoader =>
-      (route) =>
-        route === broken ? Promise.reject(new Error('not built')) : loader(route)
-    const onPage = await opened(failing('pages/index/index'))
-    onPage.history.pressBack()
+  it('stays on the page, its entry back in the history, when the tab beneath cannot be made', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { host, history } = await opened(failing('pages/index/index'))
+    history.pressBack()
     await flush()
-    expect(onPage.host.stack.map((p) => p.route)).toEqual(['pages/index/articleDetail'])
-    expect(onPage.history.entries.slice(1)).toEqual(['/pages/index/index', ADDRESS])
-    onPage.wrapper.unmount()
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/articleDetail'])
+    expect(history.entries.slice(1)).toEqual(['/pages/index/index', ADDRESS])
+    expect(logged).toHaveBeenCalledWith('platform/host: the tab beneath did not open', expect.any(Error))
+    logged.mockRestore()
+  })
 
-    const onTab = await opened(failing('pages/index/articleDetail'))
-    expect(onTab.host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
-    expect(onTab.history.entries.slice(1)).toEqual(['/pages/index/index'])
+  it('opens the home tab when the page of the address cannot be made', async () => {
+    const { host, history } = await opened(failing('pages/index/articleDetail'))
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(history.entries.slice(1)).toEqual(['/pages/index/index'])
   })
 })
 
