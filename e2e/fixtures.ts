@@ -55,16 +55,28 @@ export async function storeBeforeStart(page: Page, key: string, value: unknown):
 /** The frame of the page at `route` (as "pages/index/index"), visible or kept below in the stack. */
 export const pageFrame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
-/** Signs a member in through the API with an SMS code read from the server log, and stores what the sign-in page would store. */
-export async function signInWithCode(page: Page, server: RunningServer, mobile: string): Promise<void> {
+export interface SignedIn {
+  token: string
+  member: { id: number; username: string }
+}
+
+/** Signs a member in through the API with an SMS code read from the server log. */
+export async function codeSignIn(page: Page, server: RunningServer, mobile: string): Promise<SignedIn> {
   const from = server.log().length
   const asked = await page.request.post(server.url + '/api/login/getSmsCode', { data: { mobile } })
   expect((await asked.json()).status).toBe(1)
   const [, code] = await server.waitForLog(new RegExp(`SMS code for ${mobile}: (\\d{6})`), { after: from })
   const answer = await (await page.request.post(server.url + '/api/login/doLogin', { data: { type: 1, mobile, code } })).json()
   expect(answer.status).toBe(1)
-  await storeBeforeStart(page, 'token', answer.data.token)
-  await storeBeforeStart(page, 'user', answer.data.member)
+  return answer.data as SignedIn
+}
+
+/** Signs a member in with an SMS code, and stores what the sign-in page would store. */
+export async function signInWithCode(page: Page, server: RunningServer, mobile: string): Promise<SignedIn> {
+  const signedIn = await codeSignIn(page, server, mobile)
+  await storeBeforeStart(page, 'token', signedIn.token)
+  await storeBeforeStart(page, 'user', signedIn.member)
+  return signedIn
 }
 
 /** Stores a known position, so the feed pages open without their location warning. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, mountHost, setupPlatform } from '../testing'
 import { openBackLayer } from './backLayers'
@@ -182,13 +182,69 @@ describe('page host', () => {
     await flush()
     expect([closed, host.top()?.route]).toEqual([1, 'pages/index/index'])
   })
+})
 
-  it('opens the page of the address it was reloaded at, over the home tab', async () => {
-    const { host } = await mountHost({ loader, initialURL: '/pages/index/articleDetail?id=7&cate_id=' })
-    await host.start()
+describe('a page opened at its own address', () => {
+  const ADDRESS = '/pages/index/articleDetail?id=7&cate_id='
+  async function opened(load: PageLoader = loader) {
+    const mounted = await mountHost({ loader: load, initialURL: ADDRESS })
+    await mounted.host.start().catch(() => undefined)
     await flush()
-    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/index/articleDetail'])
+    return mounted
+  }
+  type Opened = Awaited<ReturnType<typeof opened>>
+  const failing =
+    (broken: string): PageLoader =>
+    (route) =>
+      route === broken ? Promise.reject(new Error('not built')) : loader(route)
+
+  it.each([
+    ['the back key', (m: Opened) => m.history.pressBack(), ['articleDetail:back']],
+    ['a back move of the page', (m: Opened) => void m.host.navigateBack(), []],
+  ])('makes the home tab beneath only on %s', async (_, goBack, backHooks) => {
+    const m = await opened()
+    expect(m.host.stack.map((p) => p.route)).toEqual(['pages/index/articleDetail'])
     expect(received.articleDetail).toEqual({ id: '7', cate_id: '' })
+    expect(m.history.entries.slice(1)).toEqual(['/pages/index/index', ADDRESS])
+    // its title bar offers the way back to the tab not yet made
+    expect(m.topElement().find('.van-nav-bar__arrow').exists()).toBe(true)
+    expect(log).toEqual(['articleDetail:load', 'articleDetail:show', 'articleDetail:ready'])
+
+    log = []
+    goBack(m)
+    await flush()
+    expect(log).toEqual([...backHooks, 'articleDetail:unload', 'index:load', 'index:show', 'index:ready'])
+    expect(m.host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(m.history.entries.slice(1)).toEqual(['/pages/index/index'])
+    expect(m.topElement().find('.page-body').text()).toBe('index')
+    m.history.pressBack()
+    await flush()
+    expect(m.history.exited).toBe(1)
+  })
+
+  it('never makes the tab when the member switches to another one', async () => {
+    const { host, history } = await opened()
+    await host.switchTab('/pages/hot/hot')
+    expect(history.entries.slice(1)).toEqual(['/pages/hot/hot'])
+    await host.switchTab('/pages/index/index')
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual(['articleDetail:load', 'hot:load', 'index:load'])
+  })
+
+  it('stays on the page, its entry back in the history, when the tab beneath cannot be made', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { host, history } = await opened(failing('pages/index/index'))
+    history.pressBack()
+    await flush()
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/articleDetail'])
+    expect(history.entries.slice(1)).toEqual(['/pages/index/index', ADDRESS])
+    expect(logged).toHaveBeenCalledWith('platform/host: the tab beneath did not open', expect.any(Error))
+    logged.mockRestore()
+  })
+
+  it('opens the home tab when the page of the address cannot be made', async () => {
+    const { host, history } = await opened(failing('pages/index/articleDetail'))
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(history.entries.slice(1)).toEqual(['/pages/index/index'])
   })
 })
 

@@ -89,6 +89,11 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
   const stack = shallowReactive<PageInstance[]>([])
   const tabs = shallowReactive(new Map<string, PageInstance>())
   const mountWaiters = new Map<number, () => void>()
+  // The tab under a page opened at its own address, not made until the member goes back to it:
+  // the page opens without the tab's work before it.
+  const beneath = ref<string | null>(null)
+  /** The stack's entries in the history: its pages, and the tab beneath them not yet made. */
+  const depth = () => stack.length + (beneath.value ? 1 : 0)
   let queue: Promise<unknown> = Promise.resolve()
 
   /** Navigation moves run one after another, each finishing before the next starts. */
@@ -133,9 +138,18 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
     call(page.hooks.ready)
   }
 
+  const enterTab = (page: PageInstance) =>
+    enter(page, () => {
+      tabs.set(page.route, page)
+      stack.push(page)
+    })
+
   function unload(page: PageInstance) {
     call(page.hooks.unload)
   }
+
+  /** The tab beneath, made when the bottom page is the one leaving; null when no tab waits there. */
+  const makeBeneath = () => (stack.length === 1 && beneath.value ? create(beneath.value, {}) : Promise.resolve(null))
 
   async function push(url: string, values?: OptionValues) {
     const route = normalizeRoute(url)
@@ -148,17 +162,23 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
     await enter(page, () => stack.push(page))
   }
 
-  async function popTop() {
+  /** Closes the top page and shows the one under it, or enters `made`, the tab beneath. */
+  async function popTop(made: PageInstance | null) {
     const leaving = stack.pop()
     if (leaving) unload(leaving)
+    if (made) {
+      beneath.value = null
+      return enterTab(made)
+    }
     const now = top()
     if (now) call(now.hooks.show)
   }
 
   async function back() {
-    if (stack.length <= 1) return
+    if (depth() <= 1) return
+    const made = await makeBeneath()
     await history.rewind(1)
-    await popTop()
+    await popTop(made)
   }
 
   async function switchTab(url: string) {
@@ -170,22 +190,20 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
     // failed load) leaves the member on the page they were on, not on an empty stack
     const existing = tabs.get(route)
     const page = existing ?? (await create(route, {}))
-    await history.rewind(stack.length - 1)
+    await history.rewind(depth() - 1)
     history.replace(routeURL(route))
     if (current?.isTab) call(current.hooks.hide)
     while (stack.length) {
       const closing = stack.pop()!
       if (!closing.isTab) unload(closing)
     }
+    beneath.value = null
     if (existing) {
       stack.push(existing)
       call(existing.hooks.show)
       return
     }
-    await enter(page, () => {
-      tabs.set(route, page)
-      stack.push(page)
-    })
+    await enterTab(page)
   }
 
   /** The member's back key: the page's own hooks first, then back one page or out of the app. */
@@ -209,8 +227,17 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
       history.restore(routeURL(page.route, page.options))
       return
     }
-    if (stack.length > 1) await popTop()
-    else history.exit()
+    if (depth() <= 1) return history.exit()
+    let made: PageInstance | null
+    try {
+      made = await makeBeneath()
+    } catch (err) {
+      // the tab cannot be made: the member stays on the page, and its entry comes back
+      console.error('platform/host: the tab beneath did not open', err)
+      history.restore(routeURL(page.route, page.options))
+      return
+    }
+    await popTop(made)
   }
 
   history.onBackKey(() => void serial(backKey))
@@ -243,10 +270,16 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
       const page = await create(entryPage, {})
       return enter(page, () => stack.push(page))
     }
-    // A reload on a pushed page: the home tab underneath, the page on top.
+    // A reload on a pushed page: the page on top of the home tab, which is made when the member
+    // goes back to it. A page that cannot be made leaves the member on the tab.
     history.replace(routeURL(tabRoutes[0]))
-    await switchTab(tabRoutes[0])
-    await push(route, query)
+    beneath.value = tabRoutes[0]
+    try {
+      await push(route, query)
+    } catch (err) {
+      await switchTab(tabRoutes[0])
+      throw err
+    }
   }
 
   return {
@@ -257,6 +290,8 @@ export function createHost(loader: PageLoader, history: HistoryBinding) {
     navigateTo,
     navigateBack: () => serial(back),
     switchTab: (url: string) => serial(() => switchTab(url)),
+    /** Whether back from `page` leads to a page under it. */
+    canGoBack: (page: PageInstance) => stack.indexOf(page) > 0 || (page === stack[0] && beneath.value !== null),
     /** For the page frame: the page's component has been drawn. */
     mounted(page: PageInstance) {
       mountWaiters.get(page.id)?.()

@@ -6,7 +6,7 @@ import { isOk, isRecord, post } from '../../common/http'
 import { useBackKeySocketClose } from '../../composables/useBackKeySocketClose'
 import { loginGuard } from '../../common/loginGuard'
 import { navigateTo, onShow, switchTab, type OptionValues } from '../../platform'
-import { notVip } from '../../components/memberHeader'
+import { memberKnown, notVip } from '../../components/memberHeader'
 import { AVATAR_FALLBACK, isEmptyValue } from '../../components/postCardRules'
 import type { Member } from '../../types'
 
@@ -58,6 +58,9 @@ export function usePersonal() {
     /** "" when there is no name to draw */
     get username(): string {
       return !isEmptyValue(this.userInfo.username) ? String(this.userInfo.username) : ''
+    },
+    get known(): boolean {
+      return memberKnown(this.userInfo)
     },
     get notVip(): boolean {
       return notVip(this.userInfo.is_vip)

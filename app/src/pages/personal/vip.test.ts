@@ -152,6 +152,18 @@ describe('the lists and the choice', () => {
     expect(p.cards()).toHaveLength(0)
     expect(p.button()).toBe('立即支付0元')
   })
+
+  it.each([
+    ['arrives', (held: ReturnType<Platform['server']['hold']>) => held.resolve(list(VIP.slice(0, 1)))],
+    ['fails', (held: ReturnType<Platform['server']['hold']>) => held.reject()],
+  ])('keeps the room of the cards until the list %s, then gives it up', async (_, settle) => {
+    const held = t.server.hold('vip/listApi')
+    const p = await open()
+    expect(p.page().findAll('.card.room')).toHaveLength(3)
+    settle(held)
+    await flush()
+    expect(p.page().findAll('.card.room')).toHaveLength(0)
+  })
 })
 
 describe('ordering', () => {

@@ -45,6 +45,8 @@ export function useVipPage() {
     kaitongPri: 0 as number | string,
     goodsId: '' as number | string,
     config: null as SiteConfig | null,
+    /** the first list request has settled: until then the cards' room is kept */
+    listed: false,
     text: tipBox.text,
     tcShow: tipBox.tcShow,
   })
@@ -67,15 +69,23 @@ export function useVipPage() {
     if (chooseFirst && rows.length > 0) choose(0, rows[0].price, rows[0].id)
   }
 
+  function askList(path: string, chooseFirst: boolean) {
+    post<ListPage<Goods>>(path, { token: token() })
+      .then((answer) => showList(answer, chooseFirst), noop)
+      .finally(() => {
+        state.listed = true
+      })
+  }
+
   function load() {
     post<Member | null>('member/detailApi', { token: token() }).then((answer) => applyMember(state, answer), noop)
     if (vipList()) {
-      post<ListPage<Goods>>('vip/listApi', { token: token() }).then((answer) => showList(answer, true), noop)
+      askList('vip/listApi', true)
       post<SiteConfig | null>('system/getConfig', { token: token() }).then((answer) => {
         state.config = answer?.data ?? null
       }, noop)
     } else {
-      post<ListPage<Goods>>('goods/listApi', { token: token() }).then((answer) => showList(answer, false), noop)
+      askList('goods/listApi', false)
     }
     post('member/getLevel', { token: token() }).catch(noop)
   }
