@@ -136,6 +136,18 @@ export async function presentActivity<R extends ActivitySource, E extends object
   }))
 }
 
+/** The member's likes or forwards in the window, as the client reads them. */
+export async function activityList(
+  db: Db,
+  table: 'praises' | 'shares',
+  member: Pick<MemberRow, 'id'>,
+  scope: Scope,
+  w: ListWindow,
+  publicURL: string,
+): Promise<ActivityRow[]> {
+  return presentActivity(db, await activityRows(db, table, member, scope, w).execute(), member, publicURL)
+}
+
 /** The member's last known position: where their newest placed post was written. */
 export async function lastKnownPosition(db: Db, memberId: number): Promise<Position | null> {
   const row = await db
