@@ -62,6 +62,11 @@ export async function catalog(db: Db): Promise<Catalog> {
   return next
 }
 
+/** The category's name; undefined when there is no category of this id. */
+export async function categoryName(db: Db, id: number): Promise<string | undefined> {
+  return (await catalog(db)).cateNames.get(id)
+}
+
 /** A page of the hot words, in hot-word order or (`asc`) its reverse, with how many there are in all. */
 export async function hotWordPage(
   db: Db,
