@@ -2,9 +2,9 @@
 // with their authors (the members "聊聊" talks to).
 import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
-import { cardBriefOf, inWindow, lastKnownPosition, type CardBrief, type ListWindow } from './activity'
-import { timeText } from './display'
-import { presentArticles, type ArticleUser } from './present'
+import { inWindow, type ListWindow } from './activity'
+import { timeText, type Position } from './display'
+import { presentArticles, type Article, type ArticleBrief, type ArticleUser } from './present'
 import { mayRead } from './visible'
 
 /** Keeps the post in the member's collections; the collection's id, or null when it was kept already. */
@@ -18,6 +18,50 @@ export async function collectPost(db: Db, member: Pick<MemberRow, 'id'>, article
     .executeTakeFirst()
   return inserted?.id ?? null
 }
+
+/** The member's last known position: where their newest placed post was written. */
+async function lastKnownPosition(db: Db, memberId: number): Promise<Position | null> {
+  const row = await db
+    .selectFrom('articles')
+    .select(['lat', 'lng'])
+    .where('member_id', '=', memberId)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row && row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null
+}
+
+/** A collected post as its card reads it: the brief with the card's fields. */
+export interface CardBrief extends ArticleBrief {
+  keywords: string
+  distance: string
+  time: string
+  device: string
+  share: number
+  comment: number
+  zan: number
+}
+
+const cardBriefOf = (a: Article): CardBrief => ({
+  id: a.id,
+  cate_id: a.cate_id,
+  username: a.user?.username ?? '',
+  userhead: a.user?.userhead ?? '',
+  title: a.title,
+  images: a.images,
+  href_url: a.href_url,
+  href_title: a.href_title,
+  keywords: a.keywords,
+  distance: a.distance,
+  time: a.time,
+  device: a.device,
+  share: a.share,
+  comment: a.comment,
+  zan: a.zan,
+})
 
 export interface Collection {
   id: number
