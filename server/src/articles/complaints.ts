@@ -1,15 +1,13 @@
 // Complaints about posts: one per member, post and type, kept with its time for the member's
 // complaints list, which shows the complaints the member filed and no one else's.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
-import type { MemberRow } from '../db/schema'
+import type { MemberRow, TipTypeTable } from '../db/schema'
 import { briefsById, inWindow, type ListWindow } from './activity'
 import { timeText } from './display'
 import type { ArticleBrief } from './present'
 
-export interface ComplaintType {
-  id: number
-  title: string
-}
+export type ComplaintType = Pick<Selectable<TipTypeTable>, 'id' | 'title'>
 
 /** The complaint types, in their order. */
 export function complaintTypes(db: Db): Promise<ComplaintType[]> {

@@ -4,6 +4,7 @@
 import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { spendLink } from '../payments/credits'
+import type { Category } from './catalog'
 import type { Position } from './display'
 import { hotWords, tagWord } from './present'
 import { PASSED } from './visible'
@@ -19,19 +20,17 @@ export interface Draft {
   close_comment: number
 }
 
-export interface Link {
-  href_name: string
-  href_url: string
-  href_title: string
-}
-
-export interface Category {
-  id: number
-  name: string
-}
+/** A post's web link, as its columns hold it. */
+export type Link = Pick<ArticleRow, 'href_name' | 'href_url' | 'href_title'>
 
 /** The columns of a new post that a post and a forward share: the writer's draft, tagged, in its category. */
-export async function draftColumns(db: Db, member: Pick<MemberRow, 'id'>, draft: Draft, cate: Category, review: boolean) {
+export async function draftColumns(
+  db: Db,
+  member: Pick<MemberRow, 'id'>,
+  draft: Draft,
+  cate: Pick<Category, 'id' | 'name'>,
+  review: boolean,
+) {
   return {
     member_id: member.id,
     cate_id: cate.id,
@@ -47,7 +46,7 @@ export async function draftColumns(db: Db, member: Pick<MemberRow, 'id'>, draft:
 }
 
 export interface NewPost {
-  cate: Category
+  cate: Pick<Category, 'id' | 'name'>
   draft: Draft
   /** the stored paths of the member's own uploads */
   pictures: string[]
