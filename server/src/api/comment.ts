@@ -1,9 +1,8 @@
 // comment/insertApi: a signed-in member comments on a post that is open to comments.
 // comment/listApi: the comments on the member's posts (`type` 2), or the member's own comments.
-import { activityRows, presentActivity } from '../articles/activity'
+import { addComment, commentList, isCommentOf } from '../articles/comments'
 import { ActivityListQuery, Blank, Fields, Id, Text, activityScope, listWindow } from './fields'
 import { fail, listOf, ok } from '../envelope'
-import { addToCounter } from '../articles/counters'
 import { NOT_VISIBLE, visibleArticle } from '../articles/visible'
 import type { ApiModule } from './router'
 
@@ -25,31 +24,11 @@ export const commentApi: ApiModule = (api, { db }) => {
     if (!article) return fail(NOT_VISIBLE)
     if (article.close_comment === 1) return fail('该信息不能评论!')
     const tid = body.tid ?? 0
-    if (tid !== 0) {
-      const answered = await db
-        .selectFrom('comments')
-        .select('id')
-        .where('id', '=', tid)
-        .where('article_id', '=', article.id)
-        .executeTakeFirst()
-      if (!answered) return fail('回复的评论不存在')
-    }
-    const id = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('comments')
-        .values({ article_id: article.id, member_id: member.id, tid, content, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await addToCounter(trx, article.id, 'comment')
-      return row.id
-    })
-    return ok({ id }, '评论成功')
+    if (tid !== 0 && !(await isCommentOf(db, article.id, tid))) return fail('回复的评论不存在')
+    return ok({ id: await addComment(db, member, article, tid, content) }, '评论成功')
   })
 
   api.postSigned('comment/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
-    const rows = await activityRows(db, 'comments', member, activityScope(body.type), listWindow(body))
-      .select('comments.content as content')
-      .execute()
-    return listOf(await presentActivity(db, rows, member, publicURL, (r) => ({ content: r.content })))
+    return listOf(await commentList(db, member, activityScope(body.type), listWindow(body), publicURL))
   })
 }

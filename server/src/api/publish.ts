@@ -2,12 +2,14 @@
 // to nine of their own uploaded pictures and, when they have a link left this month, a web link.
 import { Type } from '@sinclair/typebox'
 import { Fields, Flag, Id, PlaceFields, Text, position } from './fields'
+import { categoryName } from '../articles/catalog'
+import { platformTitles } from '../articles/linkPlatforms'
+import { presentArticle } from '../articles/present'
+import { publishPost, type Draft, type Link } from '../articles/publishing'
+import { ownUploadNames } from '../articles/uploads'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { FieldError, fail, ok } from '../envelope'
-import { hotWords, presentArticle, tagWord } from '../articles/present'
-import { spendLink } from '../payments/credits'
-import { platformTitles } from '../articles/linkPlatforms'
 import type { ApiModule } from './router'
 
 export const POST_TEXT_MAX = 5000
@@ -46,12 +48,6 @@ export function webLink(text: string): string | null {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : null
 }
 
-interface Link {
-  href_name: string
-  href_url: string
-  href_title: string
-}
-
 async function readLink(db: Db, body: { href_name?: string; href_url?: string; href_title?: string }): Promise<Link> {
   const name = (body.href_name ?? '').trim()
   if (!(await platformTitles(db)).includes(name)) throw new FieldError('href_name', '请选择链接的平台的名称')
@@ -66,9 +62,7 @@ async function readLink(db: Db, body: { href_name?: string; href_url?: string; h
 async function picturesOf(db: Db, member: MemberRow, ids: number[], addresses: string[]): Promise<string[]> {
   if (ids.length > PICTURES_MAX || addresses.length > PICTURES_MAX) throw new FieldError('image_ids', TOO_MANY_PICTURES)
   if (ids.length !== addresses.length || new Set(ids).size !== ids.length) throw new FieldError('image_ids', '图片信息有误，请重新上传')
-  if (ids.length === 0) return []
-  const rows = await db.selectFrom('uploads').select(['id', 'name']).where('member_id', '=', member.id).where('id', 'in', ids).execute()
-  const names = new Map(rows.map((r) => [r.id, r.name]))
+  const names = await ownUploadNames(db, member.id, ids)
   return ids.map((id, k) => {
     const name = names.get(id)
     // the address the client shows must be the same picture the id names
@@ -77,48 +71,32 @@ async function picturesOf(db: Db, member: MemberRow, ids: number[], addresses: s
   })
 }
 
+/** What the member writes with any post, as a post's and a forward's request carry it. */
+export const draftOf = (body: {
+  title?: string
+  device?: string
+  addr?: string
+  close_comment?: number
+  lat?: number
+  lng?: number
+}): Draft => ({
+  title: body.title ?? '',
+  device: body.device ?? '',
+  place: position(body),
+  addr: body.addr ?? '',
+  close_comment: body.close_comment ?? 0,
+})
+
 export const publish: ApiModule = (api, { db, settings }) => {
   api.postSigned('article/insertApi', PublishBody, async ({ body, member, publicURL }) => {
-    const cate = await db.selectFrom('article_cates').select(['id', 'name']).where('id', '=', body.cate_id).executeTakeFirst()
-    if (!cate) return fail('分类不存在')
-    const withLink = body.is_href === 1
+    const name = await categoryName(db, body.cate_id)
+    if (name === undefined) return fail('分类不存在')
     const pictures = await picturesOf(db, member, body.image_ids ?? [], body.images ?? [])
-    const link = withLink ? await readLink(db, body) : null
-
-    const title = body.title ?? ''
-    const place = position(body)
-    const status = settings.reviewPosts ? 0 : 1
-    const keywords = tagWord(title, await hotWords(db), cate.name)
-    const row = await db.transaction().execute(async (trx) => {
-      // the link spends one credit, the soonest to expire, or the post is not written at all
-      if (link && !(await spendLink(trx, member.id))) throw new FieldError('is_href', NO_LINK_LEFT)
-      return trx
-        .insertInto('articles')
-        .values({
-          member_id: member.id,
-          cate_id: cate.id,
-          article_id: 0,
-          title,
-          keywords,
-          images: JSON.stringify(pictures),
-          device: body.device ?? '',
-          lat: place?.lat ?? null,
-          lng: place?.lng ?? null,
-          addr: body.addr ?? '',
-          href_name: link?.href_name ?? '',
-          href_url: link?.href_url ?? '',
-          href_title: link?.href_title ?? '',
-          // a paid link may be opened by readers
-          is_show: link ? 1 : 0,
-          close_comment: body.close_comment ?? 0,
-          status,
-          pic_status: status,
-          created_at: Date.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    })
-    const article = await presentArticle(db, row, { publicURL, reader: place, member })
-    return ok(article, status === 1 ? '发布成功' : '发布成功，等待审核')
+    const link = body.is_href === 1 ? await readLink(db, body) : null
+    const draft = draftOf(body)
+    const row = await publishPost(db, member, { cate: { id: body.cate_id, name }, draft, pictures, link }, settings.reviewPosts)
+    if (!row) throw new FieldError('is_href', NO_LINK_LEFT)
+    const article = await presentArticle(db, row, { publicURL, reader: draft.place, member })
+    return ok(article, row.status === 1 ? '发布成功' : '发布成功，等待审核')
   })
 }

@@ -1,4 +1,5 @@
 // The member's search history. It is written by the keyword search of article/listApi.
+import { clearSearchHistory, searchHistory } from '../articles/searchHistory'
 import { listOf, ok } from '../envelope'
 import { Blank, Choice, Fields, TokenOnly, Whole } from './fields'
 import type { ApiModule } from './router'
@@ -12,19 +13,11 @@ export const searchLogApi: ApiModule = (api, { db }) => {
   // A guest has no history; an empty list rather than 401, since the search page asks at every show.
   api.post('search_log/listApi', ListBody, async ({ body, member }) => {
     if (!member) return listOf([])
-    const rows = await db
-      .selectFrom('search_logs')
-      .select(['id', 'keyword', 'ctime'])
-      .where('member_id', '=', member.id)
-      .orderBy('ctime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(Math.min(body.limit ?? LIMIT_DEFAULT, LIMIT_MAX))
-      .execute()
-    return listOf(rows)
+    return listOf(await searchHistory(db, member.id, Math.min(body.limit ?? LIMIT_DEFAULT, LIMIT_MAX)))
   })
 
   api.postSigned('search_log/delApi', TokenOnly, async ({ member }) => {
-    await db.deleteFrom('search_logs').where('member_id', '=', member.id).execute()
+    await clearSearchHistory(db, member.id)
     return ok(null, '已清除')
   })
 }

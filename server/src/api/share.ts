@@ -1,13 +1,12 @@
 // share/listApi: the forwards of the member's posts (`type` 2), or the member's own forwards,
 // read from the forward records; each quotes the original post.
-import { activityRows, presentActivity } from '../articles/activity'
+import { activityList } from '../articles/activity'
 import { listOf } from '../envelope'
 import { ActivityListQuery, activityScope, listWindow } from './fields'
 import type { ApiModule } from './router'
 
 export const shareApi: ApiModule = (api, { db }) => {
   api.postSigned('share/listApi', ActivityListQuery, async ({ body, member, publicURL }) => {
-    const rows = await activityRows(db, 'shares', member, activityScope(body.type), listWindow(body)).execute()
-    return listOf(await presentActivity(db, rows, member, publicURL))
+    return listOf(await activityList(db, 'shares', member, activityScope(body.type), listWindow(body), publicURL))
   })
 }

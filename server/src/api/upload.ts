@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
+import { recordUpload } from '../articles/uploads'
 import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
@@ -217,20 +218,8 @@ export const uploadRoutes: FastifyPluginAsync<UploadDeps> = async (scope, { db, 
     const dir = uploadsDir(settings)
     await fs.mkdir(dir, { recursive: true })
     await fs.writeFile(path.join(dir, name), encoded.data, { flag: 'wx' })
-    const row = await db
-      .insertInto('uploads')
-      .values({
-        member_id: member.id,
-        name,
-        mime,
-        width: encoded.width,
-        height: encoded.height,
-        size: encoded.data.length,
-        created_at: Date.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return ok({ path: uploadAddress(settings, name, req), imgId: row.id }, '上传成功')
+    const imgId = await recordUpload(db, member.id, { name, mime, width: encoded.width, height: encoded.height, size: encoded.data.length })
+    return ok({ path: uploadAddress(settings, name, req), imgId }, '上传成功')
   })
 
   scope.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

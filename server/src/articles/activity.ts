@@ -4,8 +4,8 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database, MemberRow } from '../db/schema'
-import { timeText, type Position } from './display'
-import { briefOf, type Article, type ArticleBrief, type ArticleUser } from './present'
+import { timeText } from './display'
+import { briefOf, type ArticleBrief, type ArticleUser } from './present'
 import { mayRead } from './visible'
 import { pictureURL } from '../pictures'
 
@@ -136,46 +136,14 @@ export async function presentActivity<R extends ActivitySource, E extends object
   }))
 }
 
-/** The member's last known position: where their newest placed post was written. */
-export async function lastKnownPosition(db: Db, memberId: number): Promise<Position | null> {
-  const row = await db
-    .selectFrom('articles')
-    .select(['lat', 'lng'])
-    .where('member_id', '=', memberId)
-    .where('lat', 'is not', null)
-    .where('lng', 'is not', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  return row && row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : null
+/** The member's likes or forwards in the window, as the client reads them. */
+export async function activityList(
+  db: Db,
+  table: 'praises' | 'shares',
+  member: Pick<MemberRow, 'id'>,
+  scope: Scope,
+  w: ListWindow,
+  publicURL: string,
+): Promise<ActivityRow[]> {
+  return presentActivity(db, await activityRows(db, table, member, scope, w).execute(), member, publicURL)
 }
-
-/** A collected post as its card reads it: the brief with the card's fields. */
-export interface CardBrief extends ArticleBrief {
-  keywords: string
-  distance: string
-  time: string
-  device: string
-  share: number
-  comment: number
-  zan: number
-}
-
-export const cardBriefOf = (a: Article): CardBrief => ({
-  id: a.id,
-  cate_id: a.cate_id,
-  username: a.user?.username ?? '',
-  userhead: a.user?.userhead ?? '',
-  title: a.title,
-  images: a.images,
-  href_url: a.href_url,
-  href_title: a.href_title,
-  keywords: a.keywords,
-  distance: a.distance,
-  time: a.time,
-  device: a.device,
-  share: a.share,
-  comment: a.comment,
-  zan: a.zan,
-})

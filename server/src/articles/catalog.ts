@@ -61,3 +61,22 @@ export async function catalog(db: Db): Promise<Catalog> {
   kept.set(db, { versions, catalog: next })
   return next
 }
+
+/** The category's name; undefined when there is no category of this id. */
+export async function categoryName(db: Db, id: number): Promise<string | undefined> {
+  return (await catalog(db)).cateNames.get(id)
+}
+
+/** A page of the hot words, in hot-word order or (`asc`) its reverse, with how many there are in all. */
+export async function hotWordPage(
+  db: Db,
+  page: number,
+  limit: number,
+  direction: 'asc' | 'desc',
+): Promise<{ rows: HotWord[]; total: number }> {
+  // kept by sort descending, ties by id: the ascending order is its reverse
+  const { keywords } = await catalog(db)
+  const ordered = direction === 'desc' ? keywords : [...keywords].reverse()
+  const rows = ordered.slice((page - 1) * limit, page * limit).map(({ id, title }) => ({ id, title }))
+  return { rows, total: keywords.length }
+}
