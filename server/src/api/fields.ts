@@ -6,12 +6,12 @@ import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox'
 import { PAGE_MAX, type ListWindow, type Scope } from '../articles/activity'
 import type { Position } from '../articles/display'
 import type { Paging } from '../articles/lists'
+import { ID_MAX } from '../db/columns'
 import { FieldError } from '../envelope'
 
 export const LIMIT_MAX = 999
 
-/** Ids and the other integer columns are 32-bit; PostgreSQL refuses to compare them with a larger number. */
-export const ID_MAX = 2_147_483_647
+/** The least value of a 32-bit integer column, as ID_MAX is the greatest. */
 const INT_MIN = -2_147_483_648
 
 /** The schema keyword of every loose field (registered with the app's validator). */
