@@ -2,7 +2,9 @@
 // conversation of the token's member (with `from_uid`), or a notice list (with `type`).
 import { Type } from '@sinclair/typebox'
 import { absent, optionalId, requiredId } from './fields'
-import { blocks, chatText, CHAT_TEXT_MAX, memberExists } from '../chat/rules'
+import { chatText, CHAT_TEXT_MAX } from '../chat/rules'
+import { blocks } from '../members/blocks'
+import { memberExists } from '../members/lookup'
 import { fail, listOf, ok } from '../envelope'
 import type { Db } from '../db'
 import { claimUnder } from '../limits'

@@ -19,7 +19,9 @@ import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
 import { ID_MAX } from '../db/columns'
 import { localFanout, type Fanout } from './fanout'
-import { blocks, chatText, memberExists } from './rules'
+import { blocks } from '../members/blocks'
+import { memberExists } from '../members/lookup'
+import { chatText } from './rules'
 import { pictureURL } from '../pictures'
 
 /** Enough for a chat frame of the longest text, escaped, with its token. */
