@@ -8,7 +8,7 @@ import { testApp, type TestApp } from '../testing'
 import type { Settings } from '../settings'
 import { CODE_LIFETIME, MAX_ATTEMPTS } from '../members/codes'
 import type { MemberRecord } from './member-record'
-import { MOBILE_TAKEN } from './member'
+import { MOBILE_TAKEN } from '../members/profile'
 import { uploadAddress } from './upload'
 
 let t: TestApp
