@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memberOfToken } from '../auth'
-import { hashPassword } from '../members/password'
+import { hashPassword } from '../password'
 import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'
 import { defaultLimits, type Limits } from '../settings'

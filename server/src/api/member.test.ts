@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { issueToken, memberOfToken } from '../auth'
-import { hashPassword, verifyPassword } from '../members/password'
+import { hashPassword, verifyPassword } from '../password'
 import { grantLinks, linkCredit } from '../payments/credits'
 import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'

@@ -7,7 +7,7 @@ import type { MemberRow } from '../db/schema'
 import { FieldError } from '../envelope'
 import type { Limits, Settings } from '../settings'
 import { checkCode } from './codes'
-import { hashPassword } from './password'
+import { hashPassword } from '../password'
 
 export const NICKNAME_MAX = 30
 /** 4 to NICKNAME_MAX characters, each a CJK ideograph, a Latin letter, a digit, "_" or "-". */

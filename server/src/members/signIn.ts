@@ -6,7 +6,7 @@ import { addHit, claimHit, countHits, dropHit } from '../limits'
 import type { Limits } from '../settings'
 import { BAD_CODE, checkCode, MOBILE, TOO_MANY_TRIES } from './codes'
 import { memberByMobile } from './lookup'
-import { verifyPassword } from './password'
+import { verifyPassword } from '../password'
 
 const BAD_PASSWORD = '手机号或密码错误'
 

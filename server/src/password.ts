@@ -1,6 +1,6 @@
 // Passwords are kept as salted scrypt hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { jobQueue } from '../queue'
+import { jobQueue } from './queue'
 
 const N = 16384
 const R = 8
