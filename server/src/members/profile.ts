@@ -124,7 +124,7 @@ const isUniqueViolation = (err: unknown) => {
 /**
  * Moves the member to the number the code was sent to: the token hashes of the sessions that
  * ended, or the refusal of the code. The code comes first, so only the holder of the number
- * learns whether it is taken; a wrong code's try stays spent.
+ * learns whether it is taken; a wrong code is answered, not thrown, so that its try stays spent.
  */
 export async function changeMobile(
   db: Db,
