@@ -6,12 +6,12 @@ import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox'
 import { PAGE_MAX, type ListWindow, type Scope } from '../articles/activity'
 import type { Position } from '../articles/display'
 import type { Paging } from '../articles/lists'
+import { ID_MAX } from '../db/columns'
 import { FieldError } from '../envelope'
 
 export const LIMIT_MAX = 999
 
-/** Ids and the other integer columns are 32-bit; PostgreSQL refuses to compare them with a larger number. */
-export const ID_MAX = 2_147_483_647
+/** The least value of a 32-bit integer column, as ID_MAX is the greatest. */
 const INT_MIN = -2_147_483_648
 
 /** The schema keyword of every loose field (registered with the app's validator). */
@@ -19,10 +19,14 @@ const KEYWORD = 'field'
 
 /**
  * What a loose field takes. `blank`: the empty text and null read as a field left out; `lenient`:
- * so does any value the rule does not take.
+ * so does any value the rule does not take. A `typed` text takes texts alone, and the member is
+ * told its words of any other value.
  */
 type Rule = { blank?: boolean; lenient?: boolean } & (
-  { whole: [min: number, max: number] } | { text: number; tooLong?: string } | { choice: Record<string, string> } | { degrees: number }
+  | { whole: [min: number, max: number] }
+  | { text: number; tooLong?: string; typed?: string }
+  | { choice: Record<string, string> }
+  | { degrees: number }
 )
 
 /** A field left out, null or the empty text. */
@@ -45,7 +49,8 @@ function read(rule: Rule, value: unknown): unknown {
   if ('whole' in rule) return whole(value, rule.whole)
   if ('degrees' in rule) return degrees(value, rule.degrees)
   if ('choice' in rule) return typeof value === 'string' && Object.hasOwn(rule.choice, value.trim()) ? rule.choice[value.trim()] : undefined
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && rule.typed === undefined ? String(value) : undefined
 }
 
 interface Place {
@@ -67,13 +72,16 @@ function check(rule: Rule, value: unknown, _schema?: unknown, at?: Place): boole
   }
   const taken = read(rule, value)
   if (taken === undefined && rule.lenient && at) delete at.parentData[at.parentDataProperty]
-  if (taken === undefined) return rule.lenient === true
-  if ('text' in rule && [...(taken as string)].length > rule.text) {
-    if (rule.tooLong) own.errors = [{ keyword: KEYWORD, message: rule.tooLong, params: { msg: rule.tooLong } }]
-    return false
-  }
+  if (taken === undefined) return rule.lenient === true || refuse('text' in rule ? rule.typed : undefined)
+  if ('text' in rule && [...(taken as string)].length > rule.text) return refuse(rule.typed ?? rule.tooLong)
   if (at) at.parentData[at.parentDataProperty] = taken
   return true
+}
+
+/** Refuses the value: in the rule's own words when it has them, else the answer names the field. */
+function refuse(words: string | undefined): false {
+  if (words) own.errors = [{ keyword: KEYWORD, message: words, params: { msg: words } }]
+  return false
 }
 
 /** Where the keyword leaves its own words for the member, as the validator reads them. */
@@ -94,6 +102,9 @@ export const Flag = () => Whole(0, 1)
 
 /** A text (a number is taken as its digits) of at most `max` characters; `tooLong` is what the member is told past it. */
 export const Text = (max: number, tooLong?: string) => loose<string>({ text: max, tooLong })
+
+/** A text as the member typed it (a number is none) of at most `max` characters; `refused` is what the member is told of anything else. */
+export const Typed = (max: number, refused: string) => loose<string>({ text: max, typed: refused })
 
 /** One of the texts the client sends (spaces around it aside), handed on as what it stands for. */
 export const Choice = <V extends string>(texts: Record<string, V>) => loose<V>({ choice: texts })

@@ -4,7 +4,7 @@ import { hashPassword } from '../password'
 import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'
 import { defaultLimits, type Limits } from '../settings'
-import { CODE_LIFETIME, MAX_ATTEMPTS, SMS_BUSY, TOO_MANY_CODES, TOO_MANY_TRIES } from './login'
+import { CODE_LIFETIME, MAX_ATTEMPTS, SMS_BUSY, TOO_MANY_CODES, TOO_MANY_TRIES } from '../members/codes'
 import type { MemberRecord } from './member-record'
 
 let t: TestApp

@@ -1,9 +1,9 @@
 // Blocking: member/black sets whether the token's member blocks another member (an absolute
 // state, never a toggle); member/blackLog reads it from either side.
 import { Blank, Fields, Id, Whole } from './fields'
-import { blocks, memberExists } from '../chat/rules'
-import type { Db } from '../db'
 import { fail, ok } from '../envelope'
+import { blocks, setBlock } from '../members/blocks'
+import { memberExists } from '../members/lookup'
 import { NO_SUCH_MEMBER } from './message'
 import type { ApiModule } from './router'
 
@@ -12,34 +12,21 @@ export const NOT_BLOCKED = 1
 export const NOT_SELF = '不能屏蔽自己'
 export const NOT_BLOCKED_BY_PARTNER = '对方未屏蔽您'
 
-async function partnerOf(db: Db, id: number): Promise<number | null> {
-  return (await memberExists(db, id)) ? id : null
-}
-
 export const memberBlackApi: ApiModule = (api, { db }) => {
   api.postSigned('member/black', Fields({ black_status: Whole(NOT_BLOCKED, BLOCKED), black_uid: Id() }), async ({ body, member }) => {
-    const status = body.black_status
-    const partner = await partnerOf(db, body.black_uid)
-    if (partner === null) return fail(NO_SUCH_MEMBER)
+    const partner = body.black_uid
+    if (!(await memberExists(db, partner))) return fail(NO_SUCH_MEMBER)
     if (partner === member.id) return fail(NOT_SELF)
-    if (status === BLOCKED) {
-      await db
-        .insertInto('member_blacks')
-        .values({ member_id: member.id, black_uid: partner, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['member_id', 'black_uid']).doNothing())
-        .execute()
-      return ok({ black_uid: partner, status: BLOCKED }, '已屏蔽')
-    }
-    await db.deleteFrom('member_blacks').where('member_id', '=', member.id).where('black_uid', '=', partner).execute()
-    return ok({ black_uid: partner, status: NOT_BLOCKED }, '已取消屏蔽')
+    const blocked = body.black_status === BLOCKED
+    await setBlock(db, member.id, partner, blocked)
+    return blocked ? ok({ black_uid: partner, status: BLOCKED }, '已屏蔽') : ok({ black_uid: partner, status: NOT_BLOCKED }, '已取消屏蔽')
   })
 
   api.postSigned('member/blackLog', Fields({ type: Blank(Whole(1, 1)), black_uid: Id() }), async ({ body, member }) => {
-    const { type } = body
-    const partner = await partnerOf(db, body.black_uid)
-    if (partner === null) return fail(NO_SUCH_MEMBER)
+    const partner = body.black_uid
+    if (!(await memberExists(db, partner))) return fail(NO_SUCH_MEMBER)
     // with type 1 the question is the other way round: does the partner block the member?
-    if (type === 1) return (await blocks(db, partner, member.id)) ? ok(null, '您已被对方屏蔽') : fail(NOT_BLOCKED_BY_PARTNER)
+    if (body.type === 1) return (await blocks(db, partner, member.id)) ? ok(null, '您已被对方屏蔽') : fail(NOT_BLOCKED_BY_PARTNER)
     return ok({ black_uid: partner, status: (await blocks(db, member.id, partner)) ? BLOCKED : NOT_BLOCKED })
   })
 }

@@ -6,9 +6,9 @@ import { grantLinks, linkCredit } from '../payments/credits'
 import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'
 import type { Settings } from '../settings'
-import { CODE_LIFETIME, MAX_ATTEMPTS } from './login'
+import { CODE_LIFETIME, MAX_ATTEMPTS } from '../members/codes'
 import type { MemberRecord } from './member-record'
-import { MOBILE_TAKEN } from './member'
+import { MOBILE_TAKEN } from '../members/profile'
 import { uploadAddress } from './upload'
 
 let t: TestApp

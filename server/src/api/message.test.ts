@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultLimits } from '../settings'
 import { testApp, type TestApp } from '../testing'
-import { BAD_CONTENT, NOT_YOURSELF, NO_SUCH_MEMBER, TOO_OFTEN, type ChatRow } from './message'
+import type { ChatRow } from '../messages/history'
+import { BAD_CONTENT, NOT_YOURSELF, NO_SUCH_MEMBER, TOO_OFTEN } from './message'
 
 let t: TestApp
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket, WebSocketServer } from 'ws'
 import { hashToken } from '../auth'
 import { testApp, type TestApp } from '../testing'
-import { createHub, frameBudget, MAX_PER_MEMBER, type HubOptions } from './hub'
+import { createHub, frameBudget, frameMemberId, MAX_PER_MEMBER, type HubOptions } from './hub'
 
 let t: TestApp
 const cleanups: (() => unknown)[] = []
@@ -298,5 +298,27 @@ describe('frameBudget', () => {
   ])('%s', (_, times, expected) => {
     const budget = frameBudget(3)
     expect(times.map((at) => budget.take(at))).toEqual(expected)
+  })
+})
+
+describe('frameMemberId', () => {
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [' 12 ', 12],
+    [2_147_483_647, 2_147_483_647],
+    // a larger id is none: PostgreSQL would refuse to compare it with an id column
+    [2_147_483_648, null],
+    [0, null],
+    [-3, null],
+    [1.5, null],
+    ['1e3', null],
+    ['0x10', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [[12], null],
+  ])('reads %j as %j', (value, id) => {
+    expect(frameMemberId(value)).toBe(id)
   })
 })

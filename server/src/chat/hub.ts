@@ -15,11 +15,13 @@
 // dropped, with one warning line a minute for all of them.
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocket } from 'ws'
-import { optionalId } from '../api/fields'
 import { hashToken, memberOfToken } from '../auth'
 import type { Db } from '../db'
+import { ID_MAX } from '../db/columns'
 import { localFanout, type Fanout } from './fanout'
-import { blocks, chatText, memberExists } from './rules'
+import { blocks } from '../members/blocks'
+import { memberExists } from '../members/lookup'
+import { chatText } from './rules'
 import { pictureURL } from '../pictures'
 
 /** Enough for a chat frame of the longest text, escaped, with its token. */
@@ -60,12 +62,10 @@ export function parseFrame(data: unknown): Record<string, unknown> | null {
   }
 }
 
-function memberId(value: unknown): number | null {
-  try {
-    return optionalId(value, 'to')
-  } catch {
-    return null
-  }
+/** The member a frame names: an id as a number or as its digits; null for anything else. */
+export function frameMemberId(value: unknown): number | null {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(id) && id >= 1 && id <= ID_MAX ? id : null
 }
 
 interface Binding {
@@ -135,7 +135,7 @@ export function createHub(db: Db, log: FastifyBaseLogger, options: HubOptions = 
 
   async function relay(socket: WebSocket, from: number, frame: Record<string, unknown>, publicURL: string) {
     if (frame.type !== 'text') return
-    const to = memberId(frame.to)
+    const to = frameMemberId(frame.to)
     const msg = chatText(frame.msg)
     if (to === null || msg === null) return
     const [sender, recipient] = await Promise.all([

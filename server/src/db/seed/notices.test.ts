@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { noticeList } from '../../api/notice'
+import { noticeSummary } from '../../messages/notices'
 import { testApp, type TestApp } from '../../testing'
 import { seedDemo } from '.'
 import { DEMO_MUTE, DEMO_SYSTEM_NOTICES } from './notices'
@@ -9,8 +9,8 @@ let t: TestApp
 afterEach(async () => t?.close())
 
 const muteCount = async (mobile: string) => {
-  const member = await t.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
-  return ((await noticeList(t.db, member, 3)).data as { data: { msg_count: number } }).data.msg_count
+  const member = await t.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return (await noticeSummary(t.db, member.id, 3)).msg_count
 }
 
 describe('demo seed of the message tab', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
-import { NOTICE_MUTE, NOTICE_SYSTEM } from './notice'
+import { NOTICE_MUTE, NOTICE_SYSTEM } from './notices'
 
 let t: TestApp
 afterEach(async () => t?.close())
