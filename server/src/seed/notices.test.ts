@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { noticeList } from '../../api/notice'
-import { testApp, type TestApp } from '../../testing'
+import { noticeList } from '../api/notice'
+import { testApp, type TestApp } from '../testing'
 import { seedDemo } from '.'
 import { DEMO_MUTE, DEMO_SYSTEM_NOTICES } from './notices'
 import { DEMO_MEMBERS } from './signin'
