@@ -9,7 +9,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { DEMO_TOWN } from '../src/db/seed/detail'
+import { DEMO_TOWN } from '../src/seed/detail'
 import { load, percentile, type Target } from './load'
 import { buildStore, WORDS } from './store'
 

@@ -5,8 +5,8 @@
 import { sql } from 'kysely'
 import { migrate, openDb, type Db } from '../src/db'
 import { tagWord } from '../src/articles/present'
-import { DEMO_CATES, DEMO_HOT_WORDS } from '../src/db/seed/feed'
-import { DEMO_TOWN } from '../src/db/seed/detail'
+import { DEMO_CATES, DEMO_HOT_WORDS } from '../src/seed/feed'
+import { DEMO_TOWN } from '../src/seed/detail'
 
 /** The posts alike in every store. */
 export const SHARED_POSTS = 1000

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { isPostgresURL, migrate, openDb, whileStartingAlone } from './db'
 import { holdStore, StoreInUse, type StoreLock } from './db/lock'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { loggerOptions } from './log'
 import { readSettings } from './settings'
 

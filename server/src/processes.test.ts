@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
 import { migrate, openDb, type Db } from './db'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { readSettings } from './settings'
 import { chatSocket, emptyDb, eventually } from './testing'
 import { postTo, startServer, stopServer, type ServerProcess } from './testing-processes'

@@ -6,7 +6,7 @@ import type { ArticleTable } from '../db/schema'
 import type { Insertable } from 'kysely'
 import { testApp, type TestApp } from '../testing'
 import { loggerOptions } from '../log'
-import { DEMO_TOWN, seedDetail } from '../db/seed/detail'
+import { DEMO_TOWN, seedDetail } from '../seed/detail'
 
 let t: TestApp
 let cate: number

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { linkCredit } from '../payments/credits'
+import { NO_ORDER } from '../payments/orders'
+import { NO_PACKAGE } from '../payments/packages'
+import { ALREADY_PAID, PAY_FAILED } from '../payments/pay'
 import { GatewayError, wxSign, type PayParams } from '../providers/wxpay'
 import { readXml, writeXml } from '../providers/wxpayXml'
 import { testApp, type TestApp } from '../testing'
-import { ALREADY_PAID, NO_ORDER, NO_PACKAGE, ONLY_APP, PAY_FAILED } from './orders'
+import { ONLY_APP } from './orders'
 
 let t: TestApp
 afterEach(async () => t?.close())
@@ -129,6 +132,25 @@ describe('orders/insertApi', () => {
     expect(await t.db.selectFrom('orders').select('id').execute()).toEqual([])
   })
 
+  it.each([
+    [1, 'vip'],
+    [' 1 ', 'vip'],
+    ['01', 'vip'],
+    ['', 'goods'],
+    [null, 'goods'],
+    [0, 'goods'],
+    ['vip', 'goods'],
+  ] as const)('takes type %j as an order of a %s package', async (type, kind) => {
+    const { vipId, goodsId, me } = await setUp()
+    const made = await t.post<{ order_id: number }>('orders/insertApi', {
+      token: me.token,
+      goods_id: kind === 'vip' ? vipId : goodsId,
+      type,
+    })
+    expect(made.status).toBe(1)
+    expect(await t.db.selectFrom('orders').select('kind').where('id', '=', made.data.order_id).executeTakeFirstOrThrow()).toEqual({ kind })
+  })
+
   it('refuses a package taken off sale', async () => {
     const { goodsId, me } = await setUp()
     await t.db.updateTable('packages').set({ on_sale: 0 }).execute()
@@ -159,8 +181,32 @@ describe("another member's order", () => {
   })
 })
 
+describe('the order fields', () => {
+  it.each([
+    ['orders/insertApi', { type: '1' }, 'goods_id'],
+    ['orders/insertApi', { goods_id: '' }, 'goods_id'],
+    ['orders/insertApi', { goods_id: 'x' }, 'goods_id'],
+    ['orders/detailApi', {}, 'id'],
+    ['orders/detailApi', { id: 0 }, 'id'],
+    ['orders/pay', { order_id: '1.5', pay_type: 'APP' }, 'order_id'],
+    ['orders/listApi', { page: 0 }, 'page'],
+    ['orders/listApi', { limit: 'ten' }, 'limit'],
+    ['orders/listApi', { order: 1 }, 'order'],
+  ])('%s refuses %j naming %s', async (path, fields, field) => {
+    const { me } = await setUp()
+    expect(await t.post(path, { token: me.token, ...fields })).toEqual({ status: 0, msg: `参数错误：${field}`, data: null })
+  })
+
+  it('take an id as a number or as its digits', async () => {
+    const { goodsId, me } = await setUp()
+    const { order_id } = (await t.post<{ order_id: number }>('orders/insertApi', { token: me.token, goods_id: String(goodsId) })).data
+    expect((await t.post('orders/detailApi', { token: me.token, id: order_id })).status).toBe(1)
+    expect((await t.post('orders/pay', { token: me.token, order_id: ` ${order_id}`, pay_type: 'APP' })).status).toBe(1)
+  })
+})
+
 describe('orders/pay', () => {
-  it.each([undefined, 'JSAPI', 'app'])('takes pay_type "APP" only, not %j', async (pay_type) => {
+  it.each([undefined, null, '', 'JSAPI', 'app', 1, { type: 'APP' }])('takes pay_type "APP" only, not %j', async (pay_type) => {
     const { goodsId, me } = await setUp()
     const { order_id } = (await order(me.token, goodsId)).data
     expect(await t.post('orders/pay', { token: me.token, order_id, pay_type })).toMatchObject({ status: 0, msg: ONLY_APP })
@@ -350,6 +396,8 @@ describe('orders/listApi', () => {
     [{ limit: 1000 }, 50],
     [{ limit: 0 }, 1],
     [{ limit: '3' }, 3],
+    [{ page: '', limit: '' }, 10],
+    [{ limit: null, order: '' }, 10],
   ])('clamps the page size: %j gives %i rows', async (paging, rows) => {
     const { goodsId, me } = await setUp()
     for (let k = 0; k < 55; k++) await order(me.token, goodsId)

@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely, type LogEvent } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isPostgres } from '../db/columns'
-import { seedDemo } from '../db/seed'
+import { seedDemo } from '../seed'
 import { testApp, type TestApp } from '../testing'
 
 let t: TestApp

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { UPLOADS_PATH, uploadsDir } from '../../api/upload'
+import { UPLOADS_PATH, uploadsDir } from '../api/upload'
 import { demoMembers } from './signin'
 import type { SeedStep } from './step'
 

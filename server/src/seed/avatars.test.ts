@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../../testing'
+import { testApp, type TestApp } from '../testing'
 import { seedDemo } from '.'
 import { DEMO_MEMBERS } from './signin'
 

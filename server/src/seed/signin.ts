@@ -1,6 +1,6 @@
 // Demo members, the launch banners and the configuration texts.
-import type { Db } from '..'
-import { hashPassword } from '../../password'
+import type { Db } from '../db'
+import { hashPassword } from '../password'
 import type { SeedStep } from './step'
 
 export const DEMO_MEMBERS = [

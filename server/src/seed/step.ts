@@ -1,5 +1,5 @@
-import type { Db } from '..'
-import type { Settings } from '../../settings'
+import type { Db } from '../db'
+import type { Settings } from '../settings'
 
 /** One part of the demo content; steps run in order, in one transaction. */
 export type SeedStep = (db: Db, settings: Settings) => Promise<void>

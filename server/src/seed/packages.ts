@@ -1,8 +1,8 @@
 // Demo content for buying links: the VIP packages and the others, a paid VIP order for one demo
 // member and a balance of links carried over for another (how long VIP links last is a site setting).
 import type { SeedStep } from './step'
-import { newTradeNo } from '../../api/orders'
-import { creditExpiry, grantLinks, hrefPassMonth } from '../../payments/credits'
+import { newTradeNo } from '../payments/orders'
+import { creditExpiry, grantLinks, hrefPassMonth } from '../payments/credits'
 
 /** [price, former price] in fen and the links each holds, in display order. */
 export const DEMO_VIP_PACKAGES = [

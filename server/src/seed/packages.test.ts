@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../../auth'
-import { linkCredit } from '../../payments/credits'
-import { testApp, type TestApp } from '../../testing'
+import { issueToken } from '../auth'
+import { linkCredit } from '../payments/credits'
+import { testApp, type TestApp } from '../testing'
 import { seedDemo } from '.'
 import { DEMO_CARRIED, DEMO_GOODS_PACKAGES, DEMO_VIP_BUYER, DEMO_VIP_PACKAGES } from './packages'
 

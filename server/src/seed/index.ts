@@ -1,6 +1,6 @@
 // Demo content for a newcomer: written once, into an empty database.
-import type { Db } from '..'
-import type { Settings } from '../../settings'
+import type { Db } from '../db'
+import type { Settings } from '../settings'
 import { seedChat } from './chat'
 import { seedActivity } from './activity'
 import { seedAvatars } from './avatars'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Article } from '../../articles/present'
-import { testApp, type TestApp } from '../../testing'
+import type { Article } from '../articles/present'
+import { testApp, type TestApp } from '../testing'
 import { seedDemo } from '.'
 
 let t: TestApp

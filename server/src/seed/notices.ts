@@ -1,7 +1,7 @@
 // Demo content of the message tab: the site's public settings, system notices for every member
 // and a mute notice for one demo member.
 import type { SeedStep } from './step'
-import { NOTICE_MUTE, NOTICE_SYSTEM } from '../../messages/notices'
+import { NOTICE_MUTE, NOTICE_SYSTEM } from '../messages/notices'
 
 export const DEMO_SITE_SETTINGS = { logo: '/static/demo/logo.png', site_title: '桐屿社区', href_pass_month: '1' }
 

@@ -2,7 +2,7 @@
 // pictures in dispute), and likes, comments, forwards, collections and a complaint between the
 // demo members, so each personal-centre list has rows for a newcomer.
 import { sql } from 'kysely'
-import { tagWord } from '../../articles/present'
+import { tagWord } from '../articles/present'
 import type { SeedStep } from './step'
 import { DEMO_TOWN } from './detail'
 import { DEMO_CATES, DEMO_HOT_WORDS } from './feed'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../../auth'
-import { testApp, type TestApp } from '../../testing'
+import { issueToken } from '../auth'
+import { testApp, type TestApp } from '../testing'
 import { seedDemo } from '.'
 import { DEMO_MEMBERS } from './signin'
 

@@ -1,7 +1,7 @@
 // Demo feed: categories with pictures, hot words, a few more authors and enough posts for both
 // feeds to page, with pictures, links, forwards, likes and positions around the demo town.
-import { addToCounter } from '../../articles/counters'
-import { tagWord } from '../../articles/present'
+import { addToCounter } from '../articles/counters'
+import { tagWord } from '../articles/present'
 import type { SeedStep } from './step'
 import { DEMO_TOWN } from './detail'
 

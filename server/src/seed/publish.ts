@@ -1,7 +1,7 @@
 // Demo content for publishing and complaints: the link platforms and the complaint types. The
 // demo members' links are credits of the ledger (seed/packages.ts).
 import type { SeedStep } from './step'
-import { APP_SHOW } from '../../articles/linkPlatforms'
+import { APP_SHOW } from '../articles/linkPlatforms'
 
 export const DEMO_LINK_PLATFORMS = ['微信公众号', '抖音', '快手', '微博', '小红书', '今日头条', '其他平台']
 

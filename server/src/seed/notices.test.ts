@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { noticeSummary } from '../../messages/notices'
-import { testApp, type TestApp } from '../../testing'
+import { noticeSummary } from '../messages/notices'
+import { testApp, type TestApp } from '../testing'
 import { seedDemo } from '.'
 import { DEMO_MUTE, DEMO_SYSTEM_NOTICES } from './notices'
 import { DEMO_MEMBERS } from './signin'
