@@ -18,7 +18,7 @@ import {
 import { Blank, Fields, Lenient, Text, TokenOnly, Typed, Whole } from './fields'
 import { memberRecord } from './member-record'
 import type { ApiModule } from './router'
-import { UPLOADS_PATH } from './upload'
+import { UPLOADS_PATH } from '../pictures'
 
 const MemberUpdate = Fields({
   // the profile form; a sex that is neither 1 nor 2 is none

@@ -14,6 +14,7 @@ import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { FieldError, fail, ok, type ApiEnvelope } from '../envelope'
 import { jobQueue } from '../queue'
+import { UPLOADS_PATH } from '../pictures'
 import { publicURLFor, type Settings } from '../settings'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -42,8 +43,6 @@ export interface UploadAnswer {
 }
 
 export const uploadsDir = (settings: Settings) => settings.uploadDir
-/** Where the stored pictures are served, under the server's address. */
-export const UPLOADS_PATH = '/uploads/'
 /** The address of a stored picture, under the host that `request` came to when PUBLIC_URL is not set. */
 export const uploadAddress = (settings: Settings, name: string, request?: { protocol: string; host: string }) =>
   (request ? publicURLFor(settings, request) : settings.publicURL) + UPLOADS_PATH + name

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
-import { UPLOADS_PATH, uploadsDir } from '../api/upload'
+import { UPLOADS_PATH } from '../pictures'
 import { demoMembers } from './signin'
 import type { SeedStep } from './step'
 
@@ -35,7 +35,7 @@ export const DEMO_AVATARS = [
 ]
 
 export const seedAvatars: SeedStep = async (db, settings) => {
-  const dir = uploadsDir(settings)
+  const dir = settings.uploadDir
   await fs.mkdir(dir, { recursive: true })
   const members = await demoMembers(db)
   for (const [i, member] of members.entries()) {
