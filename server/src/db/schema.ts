@@ -301,11 +301,21 @@ export interface LimitHitTable {
   at: number
 }
 
-/** Every character and pair of neighbouring characters of a post's text and tag word: the keyword search's index. */
-export interface ArticleGramTable {
+/** Every character and pair of neighbouring characters of a post's text and tag word, with the post's state: the keyword search's index. */
+export interface ArticleStateGramTable {
   gram: string
+  status: number
   created_at: number
   article_id: number
+  cate_id: number
+}
+
+/** Posts per gram, review state and category, kept by the store on every write. */
+export interface ArticleGramTallyTable {
+  gram: string
+  status: number
+  cate_id: number
+  n: number
 }
 
 /** Posts per review state and category, kept by the store on every write. */
@@ -359,7 +369,8 @@ export interface Database {
   orders: OrderTable
   link_credits: LinkCreditTable
   limit_hits: LimitHitTable
-  article_grams: ArticleGramTable
+  article_state_grams: ArticleStateGramTable
+  article_gram_tallies: ArticleGramTallyTable
   article_tallies: ArticleTallyTable
   hot_articles: HotArticleTable
   catalog_versions: CatalogVersionTable
