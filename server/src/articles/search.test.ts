@@ -92,7 +92,12 @@ describe('keyword search of article/listApi', () => {
   })
 
   it('walks a longer word through posts of many steps, posts of one time in id order', async () => {
-    const rows = Array.from({ length: 2100 }, (_, i) => ({ member_id: author, cate_id: 1, title: `面馆好${i}`, created_at: Math.floor(i / 7) }))
+    const rows = Array.from({ length: 2100 }, (_, i) => ({
+      member_id: author,
+      cate_id: 1,
+      title: `面馆好${i}`,
+      created_at: Math.floor(i / 7),
+    }))
     await t.db.insertInto('articles').values(rows).execute()
     const answer = await t.post<Rows>('article/listApi', { token: '', page: 3, limit: 999, keyword: '面馆好', order: 'time desc' })
     expect(answer.data.count).toBe(2100)

@@ -45,8 +45,7 @@ export type Match = Pick<ListedRow, 'id' | 'created_at' | 'zan' | 'comment' | 's
 
 type Candidate = Match & { title?: string | null; keywords?: string | null }
 
-const inCate = (scope: ListScope, column: string) =>
-  scope.cateId !== null ? sql` and ${sql.ref(column)} = ${scope.cateId}` : sql``
+const inCate = (scope: ListScope, column: string) => (scope.cateId !== null ? sql` and ${sql.ref(column)} = ${scope.cateId}` : sql``)
 
 /**
  * The gram whose passed posts (of the scope's category) are the fewest; null when one of the

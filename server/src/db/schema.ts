@@ -310,6 +310,15 @@ export interface ArticleStateGramTable {
   cate_id: number
 }
 
+/** A member's posts, and the comments, likes and forwards others gave them, kept by the store on every write. */
+export interface MemberTallyTable {
+  member_id: number
+  posts: number
+  comments: number
+  praises: number
+  forwards: number
+}
+
 /** Posts per gram, review state and category, kept by the store on every write. */
 export interface ArticleGramTallyTable {
   gram: string
@@ -371,6 +380,7 @@ export interface Database {
   limit_hits: LimitHitTable
   article_state_grams: ArticleStateGramTable
   article_gram_tallies: ArticleGramTallyTable
+  member_tallies: MemberTallyTable
   article_tallies: ArticleTallyTable
   hot_articles: HotArticleTable
   catalog_versions: CatalogVersionTable
