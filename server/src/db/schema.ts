@@ -319,6 +319,18 @@ export interface MemberTallyTable {
   forwards: number
 }
 
+/** A member's side of a conversation with another member, kept by the store on every write of a message. */
+export interface MessagePairTable {
+  member_id: number
+  other_uid: number
+  /** the newest message from the other member that a block did not hold back; 0: none */
+  last_in_id: number
+  /** of those, the unread ones */
+  unread_in: number
+  /** the newest message to the other member; 0: none */
+  last_out_id: number
+}
+
 /** Posts per gram, review state and category, kept by the store on every write. */
 export interface ArticleGramTallyTable {
   gram: string
@@ -381,6 +393,7 @@ export interface Database {
   article_state_grams: ArticleStateGramTable
   article_gram_tallies: ArticleGramTallyTable
   member_tallies: MemberTallyTable
+  message_pairs: MessagePairTable
   article_tallies: ArticleTallyTable
   hot_articles: HotArticleTable
   catalog_versions: CatalogVersionTable
