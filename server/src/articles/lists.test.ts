@@ -109,6 +109,24 @@ describe('the plans of the list queries', () => {
     const statements = await statementsOf('article/listApi', { token, self: 1, status: 0, order: 'time desc' })
     for (const q of statements) expect(onPostgres() ? await postgresFaults(q) : await sqliteFaults(q), q.sql).toEqual([])
   })
+
+  it.each([
+    ['the personal tab', 'member/detailApi', {}],
+    ['a contact list', 'message/contact', { type: 1 }],
+  ])("%s reads the member's own rows through indexes", async (_, path, body) => {
+    const { row, token } = await t.member()
+    const others = await t.db.selectFrom('members').select('id').where('id', '!=', row.id).execute()
+    await t.db
+      .insertInto('messages')
+      .values(others.map((o) => ({ from_uid: o.id, to_uid: row.id, content: '你好', created_at: Date.now() })))
+      .execute()
+    // the counters and the conversations, which grow with the member's activity
+    const statements = (await statementsOf(path, { token, ...body })).filter((q) =>
+      /member_tallies|message_pairs|contact_hides/.test(q.sql),
+    )
+    expect(statements.length).toBeGreaterThan(0)
+    for (const q of statements) expect(onPostgres() ? await postgresFaults(q) : await sqliteFaults(q), q.sql).toEqual([])
+  })
 })
 
 const onPostgres = () => isPostgres(t.db as unknown as Kysely<unknown>)
