@@ -92,16 +92,26 @@ describe('keyword search of article/listApi', () => {
   })
 
   it('walks a longer word through posts of many steps, posts of one time in id order', async () => {
+    const me = await t.member()
     const rows = Array.from({ length: 2100 }, (_, i) => ({
-      member_id: author,
+      member_id: me.row.id,
       cate_id: 1,
       title: `面馆好${i}`,
       created_at: Math.floor(i / 7),
     }))
     await t.db.insertInto('articles').values(rows).execute()
-    const answer = await t.post<Rows>('article/listApi', { token: '', page: 3, limit: 999, keyword: '面馆好', order: 'time desc' })
-    expect(answer.data.count).toBe(2100)
-    expect(titles(answer)).toEqual(Array.from({ length: 102 }, (_, i) => `面馆好${101 - i}`))
+    for (const own of [{}, { token: me.token, self: 1 }]) {
+      const answer = await t.post<Rows>('article/listApi', {
+        token: '',
+        page: 3,
+        limit: 999,
+        keyword: '面馆好',
+        order: 'time desc',
+        ...own,
+      })
+      expect(answer.data.count).toBe(2100)
+      expect(titles(answer)).toEqual(Array.from({ length: 102 }, (_, i) => `面馆好${101 - i}`))
+    }
   })
 
   it('takes a word of blanks literally, and an empty keyword gives the ordinary list', async () => {
