@@ -84,6 +84,7 @@ async function walk(
   id: string,
 ): Promise<Match[]> {
   const matches: Match[] = []
+  const beyond = sql.raw(direction === 'asc' ? '>' : '<')
   let after = sql``
   for (;;) {
     const rows = await step(after)
@@ -92,8 +93,7 @@ async function walk(
     }
     if (rows.length < STEP) return matches
     const last = rows[rows.length - 1]
-    const cmp = sql.raw(direction === 'asc' ? '>' : '<')
-    after = sql` and (${sql.ref(time)}, ${sql.ref(id)}) ${cmp} (${last.created_at}, ${last.id})`
+    after = sql` and (${sql.ref(time)}, ${sql.ref(id)}) ${beyond} (${last.created_at}, ${last.id})`
     await nextTurn()
   }
 }
