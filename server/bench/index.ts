@@ -11,6 +11,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { DEMO_TOWN } from '../src/seed/detail'
 import { load, percentile, type Target } from './load'
+import { commonestCharacter, RECEIVED, PARTNERS, type BenchMembers } from './members'
 import { buildStore, WORDS } from './store'
 
 const { values } = parseArgs({
@@ -111,8 +112,16 @@ async function measure(target: Target): Promise<Figures> {
 const position = { lat: DEMO_TOWN.lat, lng: DEMO_TOWN.lng }
 const feed = { token: '', is_recommend: 1, keyword: '', order: 'time desc', ...position }
 const search = (keyword: string) => ({ token: '', page: 1, limit: 999, keyword, order: 'time desc', ...position })
-const queries = (cateId: number): [string, string, unknown][] => [
-  ['home feed, first page', '/api/article/listApi', { ...feed, page: 1, limit: 10 }],
+const LABELS = {
+  home: 'home feed, first page',
+  commonest: 'search: commonest character, 10',
+  mostPosts: 'member/detailApi, most posts',
+  received: `member/detailApi, ${(RECEIVED / 1000).toFixed(0)}k received`,
+  orders: 'orders/listApi',
+  contacts: `message/contact, ${PARTNERS.toLocaleString('en')} partners`,
+}
+const queries = (cateId: number, commonest: string, members: BenchMembers): [string, string, unknown][] => [
+  [LABELS.home, '/api/article/listApi', { ...feed, page: 1, limit: 10 }],
   ['home feed, page 500', '/api/article/listApi', { ...feed, page: 500, limit: 10 }],
   ['a category, first page', '/api/article/listApi', { token: '', cate_id: cateId, page: 1, limit: 10, order: 'time desc', ...position }],
   ['hot list', '/api/article/hotListApi', { ...feed }],
@@ -120,30 +129,59 @@ const queries = (cateId: number): [string, string, unknown][] => [
   [`search: a Latin word`, '/api/article/listApi', search(WORDS.latin.toUpperCase())],
   [`search: one Chinese character`, '/api/article/listApi', search(WORDS.oneChinese)],
   [`search: a word held by no post`, '/api/article/listApi', search(WORDS.nothing)],
+  [LABELS.commonest, '/api/article/listApi', { ...search(commonest), limit: 10 }],
+  [LABELS.mostPosts, '/api/member/detailApi', { token: members.mostPosts }],
+  [LABELS.received, '/api/member/detailApi', { token: members.received }],
+  [LABELS.orders, '/api/orders/listApi', { token: members.mostPosts, page: 1, limit: 10, order: 'add_time desc' }],
+  [LABELS.contacts, '/api/message/contact', { token: members.partners, type: 1 }],
 ]
 
 const ms = (n: number) => n.toFixed(2).padStart(7)
 const rps = (n: number) => Math.round(n).toString().padStart(6)
 const row = (label: string, cells: string[]) => console.log(label.padEnd(34) + cells.join('  '))
 
+/** The N-post figures that must stay near the cheapest lists, and the longest the server held its thread. */
+function reportLarge(figures: Map<string, Figures[]>) {
+  const large = (label: string) => figures.get(label)![1]
+  const ratio = (label: string, to: string) =>
+    row(`  ${label}`, [`${(large(label).p50 / large(to).p50).toFixed(2).padStart(6)} × ${to} (p50)`])
+  console.log(`\nat ${POSTS.toLocaleString('en')} posts`)
+  ratio(LABELS.commonest, LABELS.home)
+  ratio(LABELS.mostPosts, LABELS.orders)
+  ratio(LABELS.received, LABELS.orders)
+  // at one connection an answer waits on nothing but its own request: its time bounds how long
+  // the request held the server's one thread
+  const longest = [...figures].map(([label, f]) => [label, Math.max(...f.map((x) => x.max))] as const).sort((a, b) => b[1] - a[1])
+  console.log(
+    `longest answer at one connection, either store (the longest any request held the event loop): ${ms(longest[0][1])} ms, ${longest[0][0]}`,
+  )
+  const over = longest.filter(([, max]) => max > 50)
+  console.log(over.length === 0 ? '  no path over 50 ms' : `  over 50 ms: ${over.map(([l, m]) => `${l} (${m.toFixed(1)} ms)`).join(', ')}`)
+}
+
 async function main() {
   console.log(`building stores of ${SMALL.toLocaleString('en')} and ${POSTS.toLocaleString('en')} posts in ${scratch}`)
   const stores = []
+  let commonest = ''
   for (const posts of [SMALL, POSTS]) {
     const dir = mkdtempSync(path.join(scratch, `store-${posts}-`))
     const started = performance.now()
     const built = await buildStore(dir, posts)
-    await built.db.destroy()
     console.log(`  ${posts.toLocaleString('en')} posts written in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-    stores.push({ posts, dir, detailId: built.detailId, cateId: built.cateId })
+    stores.push({ posts, dir, detailId: built.detailId, cateId: built.cateId, members: built.members })
+    if (posts === POSTS) commonest = await commonestCharacter(built.db)
+    await built.db.destroy()
   }
+  console.log(`  the commonest character of the ${POSTS.toLocaleString('en')}-post store: ${commonest}`)
 
   // the queries themselves: no read is answered from memory
   const figures = new Map<string, Figures[]>()
   let demo: { port: number; stop: () => void } | null = null
   for (const store of stores) {
     const server = await startServer(store.dir, false)
-    for (const [label, route, body] of queries(store.cateId)) {
+    for (const [label, route, body] of queries(store.cateId, commonest, store.members)) {
+      const answer = (await answerOf(server.port, route, body)) as { status?: number }
+      if (answer.status !== 1) throw new Error(`${route}: ${JSON.stringify(answer).slice(0, 200)}`)
       const f = await measure({ port: server.port, path: route, body })
       figures.set(label, [...(figures.get(label) ?? []), f])
     }
@@ -161,6 +199,7 @@ async function main() {
   }
 
   console.log('(the 1,000-post store has no page 500: that row compares a page of ten posts with an empty one)')
+  reportLarge(figures)
 
   // three routes on the 1,000-post store, served as `npm start` serves them, against a bare route
   // with the same answer, each at 100 connections

@@ -7,6 +7,7 @@ import { migrate, openDb, type Db } from '../src/db'
 import { tagWord } from '../src/articles/present'
 import { DEMO_CATES, DEMO_HOT_WORDS } from '../src/seed/feed'
 import { DEMO_TOWN } from '../src/seed/detail'
+import { addBenchMembers, type BenchMembers } from './members'
 
 /** The posts alike in every store. */
 export const SHARED_POSTS = 1000
@@ -35,6 +36,7 @@ export interface BuiltStore {
   /** a passed post of the shared ones, for the detail */
   detailId: number
   cateId: number
+  members: BenchMembers
 }
 
 /** Writes `posts` posts into a new SQLite store in `dataDir`. */
@@ -129,5 +131,5 @@ export async function buildStore(dataDir: string, posts: number, now = Date.now(
       await trx.insertInto('articles').values(rows).execute()
     }
   })
-  return { db, detailId: idOf(2), cateId: cateIds[1] }
+  return { db, detailId: idOf(2), cateId: cateIds[1], members: await addBenchMembers(db, memberIds, now) }
 }

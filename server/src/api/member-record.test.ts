@@ -42,3 +42,51 @@ describe('memberRecord', () => {
     })
   })
 })
+
+describe('the counters kept on write', () => {
+  it('follow comments, likes and forwards of others as they come and go, and a post that goes takes its own', async () => {
+    t = await testApp()
+    const me = await t.member()
+    const other = await t.member()
+    const cate = await t.db.insertInto('article_cates').values({ name: '闲聊' }).returning('id').executeTakeFirstOrThrow()
+    const post = async (member_id: number, article_id = 0) =>
+      (
+        await t.db
+          .insertInto('articles')
+          .values({ member_id, cate_id: cate.id, article_id, created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const comment = (member_id: number, article_id: number) =>
+      t.db.insertInto('comments').values({ member_id, article_id, content: '好', created_at: 1 }).execute()
+    const like = (member_id: number, article_id: number) =>
+      t.db.insertInto('praises').values({ member_id, article_id, created_at: 1 }).execute()
+    const counted = async (row = me.row) => {
+      const r = await memberRecord(t.db, row, t.settings.publicURL)
+      return [r.article_count, r.comment_count, r.praise_count, r.share_count]
+    }
+
+    const kept = await post(me.row.id)
+    const gone = await post(me.row.id)
+    for (const id of [kept, gone]) {
+      await comment(other.row.id, id)
+      await comment(me.row.id, id) // one's own comment and like are not received
+      await like(other.row.id, id)
+      await like(me.row.id, id)
+    }
+    await comment(other.row.id, kept)
+    const forward = await post(other.row.id, gone)
+    await post(other.row.id, kept)
+    expect(await counted()).toEqual([2, 3, 2, 2])
+
+    await t.db.deleteFrom('comments').where('article_id', '=', kept).where('member_id', '=', other.row.id).execute()
+    await t.db.updateTable('articles').set({ article_id: kept }).where('id', '=', forward).execute()
+    expect(await counted()).toEqual([2, 1, 2, 2])
+    await t.db.deleteFrom('articles').where('id', '=', gone).execute()
+    expect(await counted()).toEqual([1, 0, 1, 2])
+    expect(await counted(other.row)).toEqual([2, 0, 0, 0])
+    await t.db.deleteFrom('praises').where('member_id', '=', other.row.id).execute()
+    await t.db.deleteFrom('articles').where('id', '=', forward).execute()
+    expect(await counted()).toEqual([1, 0, 0, 1])
+  })
+})

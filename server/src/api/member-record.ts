@@ -30,7 +30,7 @@ export interface MemberRecord {
 
 type Counters = Pick<MemberRecord, 'article_count' | 'comment_count' | 'praise_count' | 'share_count' | 'message_count' | 'msg_count'>
 
-const count = (row: { n: number | string } | undefined) => Number(row?.n ?? 0)
+const count = (n: number | string | undefined) => Number(n ?? 0)
 
 /**
  * The chat counters, from the tables the contact lists read: `message_count` the members who
@@ -43,40 +43,18 @@ export async function messageCounters(db: Db, memberId: number): Promise<Pick<Co
   return { message_count: contacts, msg_count: unread }
 }
 
-/** The member's counters, computed from their rows: what others gave the member's posts counts, not what the member gave them. */
+/** The member's counters, kept by the store: what others gave the member's posts counts, not what the member gave them. */
 async function counters(db: Db, memberId: number): Promise<Counters> {
-  const posts = await db
-    .selectFrom('articles')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+  const kept = await db
+    .selectFrom('member_tallies')
+    .select(['posts', 'comments', 'praises', 'forwards'])
     .where('member_id', '=', memberId)
     .executeTakeFirst()
-  const comments = await db
-    .selectFrom('comments')
-    .innerJoin('articles', 'articles.id', 'comments.article_id')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('articles.member_id', '=', memberId)
-    .where('comments.member_id', '!=', memberId)
-    .executeTakeFirst()
-  const praises = await db
-    .selectFrom('praises')
-    .innerJoin('articles', 'articles.id', 'praises.article_id')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('articles.member_id', '=', memberId)
-    .where('praises.member_id', '!=', memberId)
-    .executeTakeFirst()
-  // forwards received: posts of others that forward one of the member's posts
-  const forwards = await db
-    .selectFrom('articles as forward')
-    .innerJoin('articles as original', 'original.id', 'forward.article_id')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('original.member_id', '=', memberId)
-    .where('forward.member_id', '!=', memberId)
-    .executeTakeFirst()
   return {
-    article_count: count(posts),
-    comment_count: count(comments),
-    praise_count: count(praises),
-    share_count: count(forwards),
+    article_count: count(kept?.posts),
+    comment_count: count(kept?.comments),
+    praise_count: count(kept?.praises),
+    share_count: count(kept?.forwards),
     ...(await messageCounters(db, memberId)),
   }
 }

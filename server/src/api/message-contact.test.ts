@@ -162,3 +162,25 @@ describe('the counters of the personal tab', () => {
     expect(await contactSummary(t.db, b.row.id, 1)).toEqual({ contacts: 1, unread: 1 })
   })
 })
+
+describe('the conversations kept on write', () => {
+  it('follow a message held back afterwards, messages that go, and a member writing to themselves', async () => {
+    const { a, b } = await members()
+    await write(a, b, '一')
+    await write(a, b, '二')
+    await write(a, a, '备忘')
+    expect(await rows(b, 1)).toEqual([['阿屿', '二', 2]])
+    await t.db.updateTable('messages').set({ tostatus: 0 }).where('content', '=', '二').execute()
+    expect(await rows(b, 1)).toEqual([['阿屿', '一', 1]])
+    expect(await rows(a, 2)).toEqual([
+      ['阿屿', '备忘', 1],
+      ['山茶', '二', 0],
+    ])
+    await t.db.deleteFrom('messages').where('content', 'in', ['一', '备忘']).execute()
+    expect(await rows(b, 1)).toEqual([])
+    expect(await rows(a, 2)).toEqual([['山茶', '二', 0]])
+    expect(await rows(a, 1)).toEqual([])
+    await t.db.deleteFrom('messages').execute()
+    expect([await rows(a, 2), await rows(b, 2)]).toEqual([[], []])
+  })
+})

@@ -89,6 +89,9 @@ describe('the plans of the list queries', () => {
     ['a search for a longer word', 'article/listApi', { ...results, keyword: '周末市集' }],
     ['a search for a Latin word', 'article/listApi', { ...results, keyword: 'LATTE' }],
     ['a search that finds nothing', 'article/listApi', { ...results, keyword: '鲸鱼' }],
+    ['a search in a category', 'article/listApi', { ...results, cate_id: 1, keyword: '猫' }],
+    ['a longer word in a category', 'article/listApi', { ...results, cate_id: 1, keyword: '周末市集' }],
+    ['a search of the hot list', 'article/hotListApi', { ...results, keyword: '面馆' }],
     ['the hot list', 'article/hotListApi', { token: '', is_recommend: 1, keyword: '', order: 'time desc' }],
     ['the search page', 'article/hotListApi', { token: '', is_recommend: 1, page: 1, limit: 20, order: 'time desc' }],
     ['a category of the hot list', 'article/hotListApi', { token: '', cate_id: 2, page: 1, limit: 10, order: 'time desc' }],
@@ -104,6 +107,24 @@ describe('the plans of the list queries', () => {
   it("an own-posts list is read through the member's index", async () => {
     const { token } = await t.member()
     const statements = await statementsOf('article/listApi', { token, self: 1, status: 0, order: 'time desc' })
+    for (const q of statements) expect(onPostgres() ? await postgresFaults(q) : await sqliteFaults(q), q.sql).toEqual([])
+  })
+
+  it.each([
+    ['the personal tab', 'member/detailApi', {}],
+    ['a contact list', 'message/contact', { type: 1 }],
+  ])("%s reads the member's own rows through indexes", async (_, path, body) => {
+    const { row, token } = await t.member()
+    const others = await t.db.selectFrom('members').select('id').where('id', '!=', row.id).execute()
+    await t.db
+      .insertInto('messages')
+      .values(others.map((o) => ({ from_uid: o.id, to_uid: row.id, content: '你好', created_at: Date.now() })))
+      .execute()
+    // the counters and the conversations, which grow with the member's activity
+    const statements = (await statementsOf(path, { token, ...body })).filter((q) =>
+      /member_tallies|message_pairs|contact_hides/.test(q.sql),
+    )
+    expect(statements.length).toBeGreaterThan(0)
     for (const q of statements) expect(onPostgres() ? await postgresFaults(q) : await sqliteFaults(q), q.sql).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 // Reading the post lists: one page of a list and the list's total, each from an index in the
 // list's own order, so a page costs the same however many posts the store holds. The totals of
-// the feeds are kept by the store (article_tallies); a search's total is its matches, counted as
-// they are checked; the hot list ranks from its own table (hot_articles).
+// the feeds are kept by the store (article_tallies); searches are read as articles/search.ts
+// reads them; the hot list ranks from its own table (hot_articles).
 //
 // The queries are written out in SQL (the same text for SQLite and PostgreSQL): building them
 // with the query builder on every call cost more than the store takes to answer them. Pages and
@@ -9,10 +9,9 @@
 import { sql, type RawBuilder } from 'kysely'
 import { keptRead, type Db } from '../db'
 import { LISTED, listedRows, type ListedRow } from './present'
-import { foldCase, holdsWord, rarestGram } from './search'
+import { order, type Direction } from './order'
+import { searchMatches, searchPage, type Match } from './search'
 import { PASSED } from './visible'
-
-export type Direction = 'asc' | 'desc'
 
 /** Which posts a list holds. */
 export interface ListScope {
@@ -43,9 +42,6 @@ function scoped(scope: ListScope): RawBuilder<unknown> {
   return sql.join(conditions, sql` and `)
 }
 
-/** Only 'asc' or 'desc' reach the text of a query. */
-const order = (direction: Direction) => sql.raw(direction === 'asc' ? 'asc' : 'desc')
-
 /** Rows in the order of their ids. */
 function inOrder(ids: readonly number[], rows: readonly ListedRow[]): ListedRow[] {
   const byId = new Map(rows.map((r) => [r.id, r]))
@@ -73,28 +69,6 @@ function totalOf(db: Db, scope: ListScope): Promise<number> {
   return numberOf(db, sql`select sum(n) as n from article_tallies where status = ${PASSED}${cate}`)
 }
 
-type Match = Pick<ListedRow, 'id' | 'created_at' | 'zan' | 'comment' | 'share' | 'view'>
-
-/**
- * A search's matches in time order: the posts of the word's rarest gram, walked in time order
- * off the gram's index, each checked against its text and tag word.
- */
-async function matchesOf(db: Db, scope: ListScope, direction: Direction, since: number | null = null): Promise<Match[]> {
-  const gram = await rarestGram(db, scope.keyword)
-  if (gram === null) return []
-  const dir = order(direction)
-  const recent = since !== null ? sql` and g.created_at >= ${since}` : sql``
-  // a word of one or two characters is its own gram: its posts are its matches
-  const exact = gram === foldCase(scope.keyword)
-  const texts = exact ? sql`` : sql`, a.title, a.keywords`
-  const { rows } = await sql<Match & { title?: string; keywords?: string }>`
-    select a.id, a.created_at, a.zan, a.comment, a.share, a.view${texts}
-    from article_grams as g join articles as a on a.id = g.article_id
-    where g.gram = ${gram}${recent} and ${scoped(scope)}
-    order by g.created_at ${dir}, g.article_id ${dir}`.execute(db)
-  return exact ? rows : rows.filter((c) => holdsWord(scope.keyword, c.title ?? '', c.keywords ?? ''))
-}
-
 /** A list in time order, newest (or oldest) first, the id breaking ties so that pages never repeat or skip a row. */
 export async function listByTime(
   db: Db,
@@ -105,9 +79,8 @@ export async function listByTime(
 ): Promise<ListPage> {
   const { limit, offset } = window(paging, unpagedMax)
   if (scope.keyword !== '') {
-    const matches = await matchesOf(db, scope, direction)
-    const page = matches.slice(offset, offset + limit).map((m) => m.id)
-    return { total: matches.length, rows: inOrder(page, await listedRows(db, page)) }
+    const { total, ids } = await searchPage(db, scope, direction, limit, offset)
+    return { total, rows: inOrder(ids, await listedRows(db, ids)) }
   }
   const total = await totalOf(db, scope)
   const dir = order(direction)
@@ -143,7 +116,7 @@ export async function listByHeat(
   const sign = direction === 'desc' ? -1 : 1
   if (keyword !== '') {
     // a search ranks its own matches, however few or many
-    const matches = await matchesOf(db, { ownerId: null, status: null, cateId: null, keyword }, direction, since)
+    const matches = await searchMatches(db, { ownerId: null, status: null, cateId: null, keyword }, direction, since)
     matches.sort((a, b) => heat(b) - heat(a) || sign * (a.created_at - b.created_at || a.id - b.id))
     const page = matches.slice(offset, offset + limit).map((m) => m.id)
     return { total: matches.length, rows: inOrder(page, await listedRows(db, page)) }

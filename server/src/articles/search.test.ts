@@ -72,6 +72,48 @@ describe('keyword search of article/listApi', () => {
     expect([await found('旧店面'), await found('二手'), await found('新店'), await found('美食')]).toEqual([0, 0, 1, 1])
   })
 
+  it('pages and totals follow the review state and category of each post as they change', async () => {
+    await t.db.insertInto('article_cates').values({ name: '二手' }).execute()
+    for (let i = 1; i <= 5; i++) await postOf(`第${i}家面馆`)
+    const page = async (keyword: string, extra: object = {}) => {
+      const answer = await t.post<Rows>('article/listApi', { token: '', page: 2, limit: 2, keyword, order: 'time desc', ...extra })
+      return [titles(answer), answer.data.count]
+    }
+    expect(await page('面')).toEqual([['第3家面馆', '第2家面馆'], 5])
+    await t.db.updateTable('articles').set({ status: 0 }).where('title', '=', '第4家面馆').execute()
+    await t.db.updateTable('articles').set({ cate_id: 2 }).where('title', 'in', ['第1家面馆', '第5家面馆']).execute()
+    for (const word of ['面', '面馆', '家面馆']) {
+      expect(await page(word)).toEqual([['第2家面馆', '第1家面馆'], 4])
+      expect(await page(word, { cate_id: 1 })).toEqual([[], 2])
+      expect(await page(word, { cate_id: 2, page: 1 })).toEqual([['第5家面馆', '第1家面馆'], 2])
+    }
+    await t.db.deleteFrom('articles').where('title', '=', '第5家面馆').execute()
+    expect(await page('面馆', { page: 1, limit: 9 })).toEqual([['第3家面馆', '第2家面馆', '第1家面馆'], 3])
+  })
+
+  it('walks a longer word through posts of many steps, posts of one time in id order', async () => {
+    const me = await t.member()
+    const rows = Array.from({ length: 2100 }, (_, i) => ({
+      member_id: me.row.id,
+      cate_id: 1,
+      title: `面馆好${i}`,
+      created_at: Math.floor(i / 7),
+    }))
+    await t.db.insertInto('articles').values(rows).execute()
+    for (const own of [{}, { token: me.token, self: 1 }]) {
+      const answer = await t.post<Rows>('article/listApi', {
+        token: '',
+        page: 3,
+        limit: 999,
+        keyword: '面馆好',
+        order: 'time desc',
+        ...own,
+      })
+      expect(answer.data.count).toBe(2100)
+      expect(titles(answer)).toEqual(Array.from({ length: 102 }, (_, i) => `面馆好${101 - i}`))
+    }
+  })
+
   it('takes a word of blanks literally, and an empty keyword gives the ordinary list', async () => {
     await postOf('两个  空格')
     await postOf('没有空格')

@@ -310,11 +310,42 @@ export interface LimitHitTable {
   at: number
 }
 
-/** Every character and pair of neighbouring characters of a post's text and tag word: the keyword search's index. */
-export interface ArticleGramTable {
+/** Every character and pair of neighbouring characters of a post's text and tag word, with the post's state: the keyword search's index. */
+export interface ArticleStateGramTable {
   gram: string
+  status: number
   created_at: number
   article_id: number
+  cate_id: number
+}
+
+/** A member's posts, and the comments, likes and forwards others gave them, kept by the store on every write. */
+export interface MemberTallyTable {
+  member_id: number
+  posts: number
+  comments: number
+  praises: number
+  forwards: number
+}
+
+/** A member's side of a conversation with another member, kept by the store on every write of a message. */
+export interface MessagePairTable {
+  member_id: number
+  other_uid: number
+  /** the newest message from the other member that a block did not hold back; 0: none */
+  last_in_id: number
+  /** of those, the unread ones */
+  unread_in: number
+  /** the newest message to the other member; 0: none */
+  last_out_id: number
+}
+
+/** Posts per gram, review state and category, kept by the store on every write. */
+export interface ArticleGramTallyTable {
+  gram: string
+  status: number
+  cate_id: number
+  n: number
 }
 
 /** Posts per review state and category, kept by the store on every write. */
@@ -369,7 +400,10 @@ export interface Database {
   retired_trades: RetiredTradeTable
   link_credits: LinkCreditTable
   limit_hits: LimitHitTable
-  article_grams: ArticleGramTable
+  article_state_grams: ArticleStateGramTable
+  article_gram_tallies: ArticleGramTallyTable
+  member_tallies: MemberTallyTable
+  message_pairs: MessagePairTable
   article_tallies: ArticleTallyTable
   hot_articles: HotArticleTable
   catalog_versions: CatalogVersionTable

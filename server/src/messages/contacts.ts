@@ -1,8 +1,8 @@
 // The two contact lists of a member M, and the counters that sum them up: list 1 holds the members
 // whose messages M may see (sent while M did not block them), list 2 the members M wrote to. A
 // row's last message is the newest of the conversation that M may see, whichever side wrote it;
-// its count is the other member's unread messages to M. Each aggregate reads M's own rows only,
-// through the indexes on (to_uid, id) and (from_uid, to_uid, id).
+// its count is the other member's unread messages to M. The store keeps one row per conversation
+// and side (message_pairs), so a list reads M's own rows, not their messages.
 import { timeText } from '../articles/display'
 import type { Db } from '../db'
 import { pictureURL } from '../pictures'
@@ -28,49 +28,24 @@ export interface ContactEntry {
   msg_count: number
 }
 
-const num = (v: unknown): number => Number(v ?? 0)
-
-/** Per other member: the newest message each way and the unread count. */
-async function conversations(db: Db, memberId: number) {
-  const [received, sent] = await Promise.all([
-    db
-      .selectFrom('messages')
-      .select((eb) => [
-        'from_uid as uid',
-        eb.fn.max('id').as('last_id'),
-        eb.fn.sum<number>(eb.case().when('is_read', '=', 0).then(1).else(0).end()).as('unread'),
-      ])
-      .where('to_uid', '=', memberId)
-      .where('tostatus', '=', 1)
-      .groupBy('from_uid')
-      .execute(),
-    db
-      .selectFrom('messages')
-      .select((eb) => ['to_uid as uid', eb.fn.max('id').as('last_id')])
-      .where('from_uid', '=', memberId)
-      .groupBy('to_uid')
-      .execute(),
-  ])
-  return {
-    received: new Map(received.map((r) => [r.uid, { lastId: num(r.last_id), unread: num(r.unread) }])),
-    sent: new Map(sent.map((r) => [r.uid, num(r.last_id)])),
-  }
-}
-
 /** The entries of one list, newest conversation first, without the ones M removed since their last message. */
 export async function contactThreads(db: Db, memberId: number, type: ContactListType): Promise<ContactThread[]> {
-  const [{ received, sent }, hides] = await Promise.all([
-    conversations(db, memberId),
+  const [pairs, hides] = await Promise.all([
+    db
+      .selectFrom('message_pairs')
+      .select(['other_uid', 'last_in_id', 'unread_in', 'last_out_id'])
+      .where('member_id', '=', memberId)
+      .where(type === 1 ? 'last_in_id' : 'last_out_id', '>', 0)
+      .execute(),
     db.selectFrom('contact_hides').select(['other_uid', 'until_id']).where('member_id', '=', memberId).where('type', '=', type).execute(),
   ])
   const hiddenUntil = new Map(hides.map((h) => [h.other_uid, h.until_id]))
   const threads: ContactThread[] = []
-  const members = type === 1 ? [...received.keys()] : [...sent.keys()]
-  for (const uid of members) {
+  for (const p of pairs) {
     // the message that put the member on this list decides whether a removed entry is back
-    const listed = type === 1 ? received.get(uid)!.lastId : sent.get(uid)!
-    if (listed <= (hiddenUntil.get(uid) ?? 0)) continue
-    threads.push({ uid, lastId: Math.max(received.get(uid)?.lastId ?? 0, sent.get(uid) ?? 0), unread: received.get(uid)?.unread ?? 0 })
+    const listed = type === 1 ? p.last_in_id : p.last_out_id
+    if (listed <= (hiddenUntil.get(p.other_uid) ?? 0)) continue
+    threads.push({ uid: p.other_uid, lastId: Math.max(p.last_in_id, p.last_out_id), unread: p.unread_in })
   }
   return threads.sort((a, b) => b.lastId - a.lastId)
 }
@@ -135,16 +110,14 @@ export async function contactEntries(
  * messages stay. Without a message there is no entry, and nothing to keep hidden.
  */
 export async function hideContact(db: Db, memberId: number, type: ContactListType, otherUid: number): Promise<void> {
-  const [from, to] = type === 1 ? [otherUid, memberId] : [memberId, otherUid]
-  let newest = db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.max('id').as('last_id'))
-    .where('from_uid', '=', from)
-    .where('to_uid', '=', to)
-  if (type === 1) newest = newest.where('tostatus', '=', 1)
-  const row = await newest.executeTakeFirst()
-  if (row?.last_id === null || row?.last_id === undefined) return
-  const until_id = num(row.last_id)
+  const pair = await db
+    .selectFrom('message_pairs')
+    .select(['last_in_id', 'last_out_id'])
+    .where('member_id', '=', memberId)
+    .where('other_uid', '=', otherUid)
+    .executeTakeFirst()
+  const until_id = (type === 1 ? pair?.last_in_id : pair?.last_out_id) ?? 0
+  if (until_id === 0) return
   await db
     .insertInto('contact_hides')
     .values({ member_id: memberId, type, other_uid: otherUid, until_id })

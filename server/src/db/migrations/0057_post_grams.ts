@@ -69,7 +69,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 /** The text and the tag word of the trigger's row, as `sqliteGrams` takes them. */
-const textsOf = (row: string) =>
+export const textsOf = (row: string) =>
   `select ${row}.id as id, ${row}.created_at as created_at, lower(${row}.title) as v
    union all select ${row}.id, ${row}.created_at, lower(${row}.keywords)`
 
@@ -78,7 +78,7 @@ const textsOf = (row: string) =>
  * numbers inside a trigger: json_each over a list of as many zeros as a text has characters
  * numbers them. SQLite's lower() changes ASCII letters only.
  */
-function sqliteGrams(texts: string): string {
+export function sqliteGrams(texts: string): string {
   return `select s.id, s.created_at, substr(s.v, j.key + 1, w.n) as gram
     from (${texts}) as s
     join json_each('[' || rtrim(replace(hex(zeroblob(length(s.v))), '00', '0,'), ',') || ']') as j
