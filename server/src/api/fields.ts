@@ -92,7 +92,7 @@ export const fieldKeyword = { keyword: KEYWORD, modifying: true, errors: true, s
 const loose = <T>(rule: Rule) => Type.Unsafe<T>({ [KEYWORD]: rule })
 
 /** A whole number (or its digits), by default within a 32-bit column's range. */
-export const Whole = (min = INT_MIN, max = ID_MAX) => loose<number>({ whole: [min, max] })
+export const Whole = <N extends number = number>(min = INT_MIN, max = ID_MAX) => loose<N>({ whole: [min, max] })
 
 /** An id: a whole number from `min` (1) to the largest id. */
 export const Id = (min = 1) => Whole(min, ID_MAX)

@@ -5,7 +5,7 @@ import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'
 import { defaultLimits, type Limits } from '../settings'
 import { CODE_LIFETIME, MAX_ATTEMPTS, SMS_BUSY, TOO_MANY_CODES, TOO_MANY_TRIES } from '../members/codes'
-import type { MemberRecord } from './member-record'
+import type { MemberRecord } from '../members/record'
 
 let t: TestApp
 let sent: { mobile: string; code: string }[]

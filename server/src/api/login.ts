@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope'
 import { BAD_MOBILE, MOBILE, sendCode, TOO_MANY_TRIES } from '../members/codes'
 import { signInByCode, signInByPassword } from '../members/signIn'
 import { developmentSmsSender, type SmsSender } from '../providers/sms'
-import { memberRecord } from './member-record'
+import { memberRecord } from '../members/record'
 import type { ApiModule } from './router'
 import { Fields, Text, TokenOnly, Whole } from './fields'
 

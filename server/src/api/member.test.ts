@@ -7,7 +7,7 @@ import { developmentSmsSender } from '../providers/sms'
 import { testApp, type TestApp } from '../testing'
 import type { Settings } from '../settings'
 import { CODE_LIFETIME, MAX_ATTEMPTS } from '../members/codes'
-import type { MemberRecord } from './member-record'
+import type { MemberRecord } from '../members/record'
 import { MOBILE_TAKEN } from '../members/profile'
 import { uploadAddress } from './upload'
 

@@ -16,7 +16,7 @@ import {
   PASSWORD_TOO_LONG,
 } from '../members/profile'
 import { Blank, Fields, Lenient, Text, TokenOnly, Typed, Whole } from './fields'
-import { memberRecord } from './member-record'
+import { memberRecord } from '../members/record'
 import type { ApiModule } from './router'
 import { UPLOADS_PATH } from '../pictures'
 

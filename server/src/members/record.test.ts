@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing'
 import { grantLinks } from '../payments/credits'
-import { memberRecord } from './member-record'
+import { memberRecord } from './record'
 
 let t: TestApp
 afterEach(async () => t?.close())
