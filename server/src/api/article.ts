@@ -4,7 +4,10 @@
 import { Type } from '@sinclair/typebox'
 import { flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX } from './fields'
 import { HOT_DAYS, listByHeat, listByTime, type ListScope } from '../articles/lists'
+import { timeTextChangesAt } from '../articles/display'
 import { presentArticles } from '../articles/present'
+import type { KeptTable } from '../db/kept'
+import { keptAnswer } from './kept-answer'
 import { recordSearch } from '../articles/search'
 import { FieldError, listOf, notSignedIn } from '../envelope'
 import type { ApiModule } from './router'
@@ -38,6 +41,13 @@ export const UNPAGED_MAX = LIMIT_MAX
 export const HOT_MAX = 50
 export { HOT_DAYS }
 
+/** What a list without a keyword reads: its posts, their authors, the totals and the catalog (tag words). */
+const LIST_TABLES: KeptTable[] = ['articles', 'members', 'article_tallies', 'article_cates', 'hot_keywords']
+
+/** When the first of the rows' time texts changes. */
+const textsChangeAt = (rows: readonly { created_at: number }[], now: number) =>
+  rows.reduce((first, row) => Math.min(first, timeTextChangesAt(row.created_at, now)), Infinity)
+
 export const articleListApi: ApiModule = (api, { db }) => {
   api.post('article/listApi', ArticleListQuery, async ({ body, member, publicURL }) => {
     const self = flag(body.self, 'self')
@@ -54,11 +64,19 @@ export const articleListApi: ApiModule = (api, { db }) => {
 
     // a member's own posts in every state, or everyone's passed posts
     const scope: ListScope = { ownerId: self && member ? member.id : null, status: self ? status : null, cateId, keyword }
-    // the search pages never write the history themselves
-    if (keyword !== '' && member) await recordSearch(db, member.id, keyword)
-    const { total, rows } = await listByTime(db, scope, direction, paging, UNPAGED_MAX)
-    const data = await presentArticles(db, rows, { publicURL, reader, member })
-    return listOf(data, total)
+    const list = async (now: number) => {
+      const { total, rows } = await listByTime(db, scope, direction, paging, UNPAGED_MAX)
+      const data = await presentArticles(db, rows, { publicURL, reader, member, now })
+      return { envelope: listOf(data, total), until: textsChangeAt(rows, now) }
+    }
+    if (keyword === '') {
+      const key = JSON.stringify(['article/listApi', scope, direction, paging, reader, publicURL, member?.id ?? null])
+      return keptAnswer(db, key, LIST_TABLES, list)
+    }
+    // a search writes the history and reads the grams: it runs every time
+    // (the search pages never write the history themselves)
+    if (member) await recordSearch(db, member.id, keyword)
+    return (await list(Date.now())).envelope
   })
 
   api.post('article/hotListApi', ArticleListQuery, async ({ body, member, publicURL }) => {

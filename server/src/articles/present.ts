@@ -174,7 +174,11 @@ export async function presentArticles(db: Db, rows: readonly (ShownRow | ListedR
   }
   const missing = unique(rows.filter((r) => !isListed(r)).map((r) => r.member_id)).filter((id) => !authors.has(id))
   if (missing.length > 0) {
-    const found = await keptRead(db, ['members'], sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`)
+    const found = await keptRead(
+      db,
+      ['members'],
+      sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`,
+    )
     for (const m of found) authors.set(m.id, m)
   }
   const { cateNames, hotWords: words } = await catalog(db)

@@ -42,7 +42,12 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('another connection holding the w
     drops.push(() => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })))
     const db = openDb({ databaseURL: '', dataDir })
     await migrate(db)
-    const settings = { ...readSettings({ PUBLIC_URL: 'http://localhost:8080' }), dataDir, seed: false, clientDir: path.join(dataDir, 'no-client') }
+    const settings = {
+      ...readSettings({ PUBLIC_URL: 'http://localhost:8080' }),
+      dataDir,
+      seed: false,
+      clientDir: path.join(dataDir, 'no-client'),
+    }
     const app = await buildApp({ db, settings })
     drops.unshift(async () => {
       await app.close()

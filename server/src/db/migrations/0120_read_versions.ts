@@ -20,7 +20,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const name of KEPT_TABLES) {
-    if (!isPostgres(db)) for (const op of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.id(`${name}_${op}_version`)}`.execute(db)
+    if (!isPostgres(db))
+      for (const op of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.id(`${name}_${op}_version`)}`.execute(db)
     await sql`delete from catalog_versions where name = ${name}`.execute(db)
   }
 }
