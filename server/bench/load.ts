@@ -7,6 +7,8 @@ export interface Target {
   port: number
   path: string
   body: unknown
+  /** more request headers, as "Name: value" lines */
+  headers?: string[]
 }
 
 export interface LoadResult {
@@ -31,7 +33,7 @@ async function run({ target, connections, warmup, duration }: Job): Promise<Part
   const request = Buffer.concat([
     Buffer.from(
       `POST ${target.path} HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${payload.length}\r\nConnection: keep-alive\r\n\r\n`,
+        `Content-Length: ${payload.length}\r\nConnection: keep-alive\r\n${(target.headers ?? []).map((h) => h + '\r\n').join('')}\r\n`,
     ),
     payload,
   ])
