@@ -59,12 +59,17 @@ export async function encodedFigure(
     child.once('exit', () => reject(new Error('the bare server did not start')))
   })
   const headers = [`Accept-Encoding: ${ACCEPT}`]
+  const requestsOf = async (at: number) => {
+    const { requests, errors } = await load({ ...target, port: at, headers }, 100, seconds / 2, 0.2)
+    if (errors > 0) throw new Error(`${target.path} with ${ACCEPT}: ${errors} failed requests`)
+    return requests
+  }
   let real = 0
   let plain = 0
   try {
     for (let turn = 0; turn < 4; turn++) {
-      real += (await load({ ...target, headers }, 100, seconds / 2, 0.2)).requests
-      plain += (await load({ ...target, port, headers }, 100, seconds / 2, 0.2)).requests
+      real += await requestsOf(target.port)
+      plain += await requestsOf(port)
     }
   } finally {
     child.kill('SIGTERM')

@@ -19,6 +19,8 @@ export interface LoadResult {
   errors: number
 }
 
+const LAST_CHUNK = Buffer.from('\r\n0\r\n\r\n')
+
 interface Job {
   target: Target
   connections: number
@@ -62,13 +64,16 @@ async function run({ target, connections, warmup, duration }: Job): Promise<Part
         buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk
         const head = buffered.indexOf('\r\n\r\n')
         if (head < 0) return
-        const length = /content-length: *(\d+)/i.exec(buffered.subarray(0, head).toString('latin1'))
-        if (!length) {
+        const headers = buffered.subarray(0, head).toString('latin1')
+        const length = /content-length: *(\d+)/i.exec(headers)
+        // a streamed answer (compressed on the way) ends with its empty last chunk
+        const chunked = !length && /transfer-encoding: *chunked/i.test(headers)
+        if (!length && !chunked) {
           errors += 1
           socket.destroy()
           return resolve()
         }
-        if (buffered.length < head + 4 + Number(length[1])) return
+        if (length ? buffered.length < head + 4 + Number(length[1]) : !buffered.subarray(-LAST_CHUNK.length).equals(LAST_CHUNK)) return
         if (!buffered.subarray(0, 12).toString('latin1').endsWith('200')) errors += 1
         const done = performance.now()
         if (sentAt >= measureFrom) latencies.push(done - sentAt)

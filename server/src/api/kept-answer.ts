@@ -22,6 +22,18 @@ const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
   gzip: (bytes) => zlib.gzipSync(bytes),
 }
 
+/** The encodings chosen for the Accept-Encoding texts met: phones send a few texts, over and over. */
+const chosen = new Bounded<{ encoding: Encoding | null }>({ entries: 100, weight: 100 })
+
+/** The encoding the app's compression negotiates for this Accept-Encoding. */
+function encodingFor(accepted: string): Encoding | null {
+  const known = chosen.get(accepted)
+  if (known) return known.encoding
+  const encoding = negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS])
+  chosen.set(accepted, { encoding }, 1)
+  return encoding
+}
+
 export const ANSWERS_KEPT = 2_000
 /** bytes of JSON kept, each answer weighing twice its size for its compressed forms */
 export const ANSWER_BYTES_KEPT = 32 * 1024 * 1024
@@ -38,12 +50,10 @@ export class FinishedAnswer {
 
   /** The bytes for the request's Accept-Encoding, with the headers the app's compression would set. */
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-    reply.type('application/json; charset=utf-8')
+    reply.header('content-type', 'application/json; charset=utf-8')
     const accepted = req.headers['accept-encoding']
     const encoding =
-      this.json.length >= COMPRESS_THRESHOLD && accepted && req.headers['x-no-compression'] === undefined
-        ? negotiate(accepted.toLowerCase().replace(/\*|x-gzip/g, 'gzip'), [...ENCODINGS])
-        : null
+      this.json.length >= COMPRESS_THRESHOLD && accepted && req.headers['x-no-compression'] === undefined ? encodingFor(accepted) : null
     if (!encoding) return reply.send(this.json)
     reply.header('vary', 'accept-encoding').header('content-encoding', encoding)
     return reply.send((this.#forms[encoding] ??= compressors[encoding](this.json)))
