@@ -44,6 +44,9 @@ export { HOT_DAYS }
 /** What a list without a keyword reads: its posts, their authors, the totals and the catalog (tag words). */
 const LIST_TABLES: KeptTable[] = ['articles', 'members', 'article_tallies', 'article_cates', 'hot_keywords']
 
+/** The hot list reads its ranking too. */
+const HOT_TABLES: KeptTable[] = [...LIST_TABLES, 'hot_articles']
+
 /** When the first of the rows' time texts changes. */
 const textsChangeAt = (rows: readonly { created_at: number }[], now: number) =>
   rows.reduce((first, row) => Math.min(first, timeTextChangesAt(row.created_at, now)), Infinity)
@@ -87,15 +90,21 @@ export const articleListApi: ApiModule = (api, { db }) => {
     const reader = readerPosition(body.lat, body.lng)
     const keyword = readKeyword(body.keyword)
 
-    const result =
-      cateId !== null
-        ? // a category's pages: a stable order, so that paging neither repeats nor skips
-          await listByTime(db, { ownerId: null, status: null, cateId, keyword }, direction, paging, HOT_MAX)
-        : // the hot posts: recent ones, ranked by what members did with them
-          await listByHeat(db, keyword, direction, paging, HOT_MAX, paging !== null)
-    // without a page size the list is the bounded one that was sent
-    const total = paging ? result.total : result.rows.length
-    const data = await presentArticles(db, result.rows, { publicURL, reader, member })
-    return listOf(data, total)
+    const list = async (now: number) => {
+      const result =
+        cateId !== null
+          ? // a category's pages: a stable order, so that paging neither repeats nor skips
+            await listByTime(db, { ownerId: null, status: null, cateId, keyword }, direction, paging, HOT_MAX)
+          : // the hot posts: recent ones, ranked by what members did with them
+            await listByHeat(db, keyword, direction, paging, HOT_MAX, paging !== null, now)
+      // without a page size the list is the bounded one that was sent
+      const total = paging ? result.total : result.rows.length
+      const data = await presentArticles(db, result.rows, { publicURL, reader, member, now })
+      return { envelope: listOf(data, total), until: Math.min(textsChangeAt(result.rows, now), result.until ?? Infinity) }
+    }
+    // a search reads the grams: it runs every time
+    if (keyword !== '') return (await list(Date.now())).envelope
+    const key = JSON.stringify(['article/hotListApi', cateId, direction, paging, reader, publicURL, member?.id ?? null])
+    return keptAnswer(db, key, HOT_TABLES, list)
   })
 }

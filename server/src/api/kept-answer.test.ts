@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { LogEvent } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HOT_DAYS } from '../articles/lists'
 import { testApp, type TestApp } from '../testing'
 
 let t: TestApp
@@ -9,7 +10,7 @@ afterEach(async () => {
   await t?.close()
 })
 
-describe('kept answers of the home feed', () => {
+describe('kept answers of the post lists', () => {
   const feed = { is_recommend: 1, page: 1, limit: 10, order: 'time desc', lat: 30.1, lng: 120.2 }
 
   async function withPosts(ages: number[]) {
@@ -57,6 +58,20 @@ describe('kept answers of the home feed', () => {
     const changed = await ask({ 'accept-encoding': 'br' })
     const views = (JSON.parse(brotliDecompressSync(changed.rawPayload).toString()) as { data: { data: { view: number }[] } }).data.data
     expect(views.map((p) => p.view)).toEqual(Array(10).fill(7))
+  })
+
+  it('follow the clock: the hot list lets a post go as it passes the hot days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const day = 24 * 3600 * 1000
+    const { ask } = await withPosts([10 * day, HOT_DAYS * day - 1000])
+    const hot = async () =>
+      ((await t.post('article/hotListApi', { is_recommend: 1, page: 1, limit: 10 })) as { data: { count: number } }).data.count
+    expect(await hot()).toBe(2)
+    vi.setSystemTime(Date.now() + 999)
+    expect(await hot()).toBe(2)
+    vi.setSystemTime(Date.now() + 2_000)
+    expect(await hot()).toBe(1)
+    expect((await ask()).json()).toMatchObject({ data: { count: 2 } })
   })
 
   it('follow the clock: a time text reads as it would now', async () => {

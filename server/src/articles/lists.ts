@@ -30,6 +30,8 @@ export interface ListScope {
 export interface ListPage {
   total: number
   rows: readonly ListedRow[]
+  /** the first moment the clock alone makes the page read otherwise (a post leaving the hot list's window) */
+  until?: number
 }
 
 /** The hot list reaches this far back, and ranks by its table's score. */
@@ -135,7 +137,8 @@ export async function listByHeat(
   withTotal: boolean,
   now = Date.now(),
 ): Promise<ListPage> {
-  const since = now - HOT_DAYS * 24 * 3600 * 1000
+  const days = HOT_DAYS * 24 * 3600 * 1000
+  const since = now - days
   const { limit, offset } = window(paging, unpagedMax)
   const sign = direction === 'desc' ? -1 : 1
   if (keyword !== '') {
@@ -158,8 +161,11 @@ export async function listByHeat(
     ) as h join articles as a on a.id = h.article_id left join members as m on m.id = a.member_id`,
   )
   const rows = [...kept].sort((x, y) => Number(y.score) - Number(x.score) || sign * (x.created_at - y.created_at || x.id - y.id))
-  if (!withTotal) return { total: 0, rows }
-  return { total: await numberOf(db, ['hot_articles'], sql`select count(*) as n from hot_articles where created_at >= ${start}`), rows }
+  // the oldest post is inside while the window starts at or before it
+  const until = start + days + 1
+  if (!withTotal) return { total: 0, rows, until }
+  const total = await numberOf(db, ['hot_articles'], sql`select count(*) as n from hot_articles where created_at >= ${start}`)
+  return { total, rows, until }
 }
 
 interface HotWindow {
