@@ -59,7 +59,9 @@ class StoreDialect extends SqliteDialect {
 /**
  * The one connection to the SQLite file, lent to one query or transaction at a time, the next
  * in line taking it on release: Kysely's own driver wakes every waiter on each release, so with
- * a hundred requests in flight each query cost a hundred wake-ups.
+ * a hundred requests in flight each query cost a hundred wake-ups. (Kysely's driver over a
+ * `database` whose `prepare` keeps statements served 79 to 101 % of these requests a second,
+ * with every read run at 100 connections: the hot list lost most.)
  */
 class StoreDriver implements Driver {
   readonly #connection: StoreConnection
