@@ -3,6 +3,8 @@
 export class Bounded<V> {
   readonly #map = new Map<string, { value: V; weight: number }>()
   #weight = 0
+  /** the key that went last */
+  #last: string | null = null
 
   constructor(
     readonly limits: { entries: number; weight: number },
@@ -21,9 +23,12 @@ export class Bounded<V> {
   get(key: string): V | undefined {
     const kept = this.#map.get(key)
     if (!kept) return undefined
-    // the most recently used go last
-    this.#map.delete(key)
-    this.#map.set(key, kept)
+    // the most recently used go last (a key asked for again and again is there already)
+    if (key !== this.#last) {
+      this.#map.delete(key)
+      this.#map.set(key, kept)
+      this.#last = key
+    }
     return kept.value
   }
 
@@ -31,6 +36,7 @@ export class Bounded<V> {
     this.delete(key)
     if (weight > this.limits.weight) return
     this.#map.set(key, { value, weight })
+    this.#last = key
     this.#weight += weight
     while (this.#weight > this.limits.weight || this.#map.size > this.limits.entries) this.delete(this.#map.keys().next().value as string)
   }

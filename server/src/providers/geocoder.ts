@@ -20,9 +20,10 @@ export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: nu
   return 2 * EARTH_METRES * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
+const toNumber = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+
 /** A position the client sent, as numbers, or null when it is missing or not a place on earth. */
 export function readPosition(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
-  const toNumber = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
   const la = toNumber(lat)
   const ln = toNumber(lng)
   if (!Number.isFinite(la) || !Number.isFinite(ln)) return null
