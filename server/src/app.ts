@@ -57,8 +57,9 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   app.addHook('onRequest', (req, reply, done) => setSecurityHeaders(req.raw, reply.raw, done))
   // per-client ceilings, for the router's perClient (in this process; a shared store goes here)
   await app.register(fastifyRateLimit, { global: false })
-  // answers over 1 KiB go out compressed to a client that takes it (kept answers as they were kept); the built client's files are
-  // compressed at build time and served as they are (below); request bodies are taken plain only
+  // answers over 1 KiB go out compressed to a client that takes it (kept answers in the forms kept
+  // with them); the built client's files are compressed at build time and served as they are
+  // (below); request bodies are taken plain only
   await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS], globalDecompression: false })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD }, errorHandler: answerSocketError })

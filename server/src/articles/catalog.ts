@@ -1,7 +1,7 @@
 // The categories and the hot words, which nearly every request reads and hardly anything
 // changes: kept in memory per store, and read again when the store's number for the table
-// (catalog_versions, raised by the store itself on every change) has moved. Checking the numbers
-// costs no read while the store keeps reads (see db/kept.ts), whichever process or tool made the change.
+// (catalog_versions, raised by the store itself on every change) has moved, whichever process or
+// tool made the change. Checking the numbers costs no read while the store keeps reads (db/kept.ts).
 import type { Db } from '../db'
 import { storeVersions, type Versions } from '../db/kept'
 
