@@ -7,18 +7,10 @@ export class Bounded<V> {
   #last: string | null = null
 
   constructor(
-    readonly limits: { entries: number; weight: number },
+    private readonly limits: { entries: number; weight: number },
     /** told of each value that leaves, for indexes the caller keeps beside */
     private readonly onLeave: (key: string, value: V) => void = () => {},
   ) {}
-
-  get size(): number {
-    return this.#map.size
-  }
-
-  get weight(): number {
-    return this.#weight
-  }
 
   get(key: string): V | undefined {
     const kept = this.#map.get(key)
