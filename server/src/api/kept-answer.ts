@@ -34,9 +34,9 @@ function encodingFor(accepted: string): Encoding | null {
   return encoding
 }
 
-export const ANSWERS_KEPT = 2_000
+const ANSWERS_KEPT = 2_000
 /** bytes of JSON kept, each answer weighing twice its size for its compressed forms */
-export const ANSWER_BYTES_KEPT = 32 * 1024 * 1024
+const ANSWER_BYTES_KEPT = 32 * 1024 * 1024
 
 /** An answer as it goes out, ready to be sent again. */
 export class FinishedAnswer {
@@ -60,7 +60,7 @@ export class FinishedAnswer {
   }
 }
 
-export interface MadeAnswer {
+interface MadeAnswer {
   envelope: ApiEnvelope
   /** the first moment it may read otherwise (Infinity: never by itself) */
   until: number

@@ -43,7 +43,7 @@ interface Entry {
   rows: readonly unknown[]
 }
 
-export async function readVersions(db: Db): Promise<Versions> {
+async function readVersions(db: Db): Promise<Versions> {
   const { rows } = await sql<{ name: string; version: number }>`select name, version from catalog_versions`.execute(db)
   return new Map(rows.map((r) => [r.name, Number(r.version)]))
 }
