@@ -1,8 +1,8 @@
 // npm run bench [-- --posts 1000000 --seconds 3]: the post lists on a store of 1,000 posts and
 // one of N, each served by the real server in a process of its own with every read run, then
 // three routes, served as `npm start` serves them, against a bare Fastify route that sends the
-// same answer. Figures are printed as ratios within the run;
-// nothing here is a test.
+// same answer, and the home feed compressed as a phone takes it against a bare route that sends
+// the same bytes. Figures are printed as ratios within the run; nothing here is a test.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
@@ -10,6 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { DEMO_TOWN } from '../src/seed/detail'
+import { encodedFigure } from './encoded'
 import { load, percentile, type Target } from './load'
 import { commonestCharacter, RECEIVED, PARTNERS, type BenchMembers } from './members'
 import { buildStore, WORDS } from './store'
@@ -237,6 +238,14 @@ async function main() {
     ])
   }
   bare.stop()
+
+  const br = await encodedFigure({ port: live.port, path: routes[0][1], body: routes[0][2] }, scratch, SECONDS)
+  console.log(`\nthe home feed as a phone asks for it (Accept-Encoding: br), against a bare route sending the same bytes`)
+  row(routes[0][0], [
+    `${rps(br.real)} vs ${rps(br.plain)}`,
+    `${((100 * br.real) / br.plain).toFixed(0).padStart(3)} %`,
+    `(${br.size} bytes, ${br.encoding})`,
+  ])
   live.stop()
   demo.stop()
 }

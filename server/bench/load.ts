@@ -7,6 +7,8 @@ export interface Target {
   port: number
   path: string
   body: unknown
+  /** more request headers, as "Name: value" lines */
+  headers?: string[]
 }
 
 export interface LoadResult {
@@ -16,6 +18,8 @@ export interface LoadResult {
   latencies: Float64Array
   errors: number
 }
+
+const LAST_CHUNK = Buffer.from('\r\n0\r\n\r\n')
 
 interface Job {
   target: Target
@@ -31,7 +35,7 @@ async function run({ target, connections, warmup, duration }: Job): Promise<Part
   const request = Buffer.concat([
     Buffer.from(
       `POST ${target.path} HTTP/1.1\r\nHost: 127.0.0.1:${target.port}\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${payload.length}\r\nConnection: keep-alive\r\n\r\n`,
+        `Content-Length: ${payload.length}\r\nConnection: keep-alive\r\n${(target.headers ?? []).map((h) => h + '\r\n').join('')}\r\n`,
     ),
     payload,
   ])
@@ -60,13 +64,16 @@ async function run({ target, connections, warmup, duration }: Job): Promise<Part
         buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk
         const head = buffered.indexOf('\r\n\r\n')
         if (head < 0) return
-        const length = /content-length: *(\d+)/i.exec(buffered.subarray(0, head).toString('latin1'))
-        if (!length) {
+        const headers = buffered.subarray(0, head).toString('latin1')
+        const length = /content-length: *(\d+)/i.exec(headers)
+        // a streamed answer (compressed on the way) ends with its empty last chunk
+        const chunked = !length && /transfer-encoding: *chunked/i.test(headers)
+        if (!length && !chunked) {
           errors += 1
           socket.destroy()
           return resolve()
         }
-        if (buffered.length < head + 4 + Number(length[1])) return
+        if (length ? buffered.length < head + 4 + Number(length[1]) : !buffered.subarray(-LAST_CHUNK.length).equals(LAST_CHUNK)) return
         if (!buffered.subarray(0, 12).toString('latin1').endsWith('200')) errors += 1
         const done = performance.now()
         if (sentAt >= measureFrom) latencies.push(done - sentAt)

@@ -267,6 +267,8 @@ describe('security headers', () => {
         'referrer-policy': 'no-referrer',
       })
     }
+    // the policy is the page's: an API answer goes without it
+    expect(api.headers['content-security-policy']).toBeUndefined()
     // a stored picture keeps its own, stricter policy
     const { writeFileSync: write, mkdirSync } = await import('node:fs')
     const name = 'a'.repeat(32) + '.png'

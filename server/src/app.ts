@@ -10,6 +10,7 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import { answerClientError, answerError, answerSocketError } from './answers'
 import { apiModules } from './api'
 import { fieldKeyword } from './api/fields'
+import { COMPRESS_THRESHOLD, ENCODINGS } from './api/kept-answer'
 import { createRouter } from './api/router'
 import { uploadRoutes } from './api/upload'
 import { localFanout, postgresFanout } from './chat/fanout'
@@ -60,9 +61,10 @@ export async function buildApp({ db, settings, logger = false }: AppOptions) {
   if (settings.corsOrigins.length > 0) await app.register(fastifyCors, { origin: settings.corsOrigins })
   // per-client ceilings, for the router's perClient (in this process; a shared store goes here)
   await app.register(fastifyRateLimit, { global: false })
-  // answers over 1 KiB go out compressed to a client that takes it; the built client's files are
-  // compressed at build time and served as they are (below); request bodies are taken plain only
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+  // answers over 1 KiB go out compressed to a client that takes it (kept answers in the forms kept
+  // with them); the built client's files are compressed at build time and served as they are
+  // (below); request bodies are taken plain only
+  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS], globalDecompression: false })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD }, errorHandler: answerSocketError })
   app.get('/ws', { websocket: true }, (socket, req) => hub.accept(socket, publicURLFor(settings, req)))

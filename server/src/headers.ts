@@ -1,9 +1,11 @@
-// The security headers of every answer, page and API alike. The built client loads its scripts
-// and styles from its own origin (Vue and Vant set styles through the DOM, which the policy
-// allows), pictures from here, the uploads' address and data:/blob: (picked pictures), and talks
-// to this server and its socket. Nothing may frame it.
+// The security headers: the full set for pages and the files they load, for API answers the part
+// that JSON needs. The built client loads its scripts and styles from its own origin (Vue and
+// Vant set styles through the DOM, which the policy allows), pictures from here, the uploads'
+// address and data:/blob: (picked pictures), and talks to this server and its socket. Nothing
+// may frame it.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
+import { isApiPath } from './answers'
 import type { Settings } from './settings'
 
 const HOST = /^([\w.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i
@@ -52,9 +54,24 @@ export function securityHeaderOptions(settings: Settings): HelmetOptions {
 }
 
 /**
+ * What an API answer (JSON, never run or shown as a page) takes of the set: no sniffing it into
+ * another type, no framing, no referrer. The policy would only cost every answer its bytes.
+ */
+const API_HEADERS = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-Frame-Options', 'DENY'],
+  ['Referrer-Policy', 'no-referrer'],
+] as const
+
+/**
  * The headers as one middleware, built once: the Fastify plugin for helmet builds helmet's
  * middleware again on every request, which cost about a third of a small answer's time.
  */
 export function securityHeaders(settings: Settings): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
-  return helmet(securityHeaderOptions(settings))
+  const pageHeaders = helmet(securityHeaderOptions(settings))
+  return (req, res, next) => {
+    if (!isApiPath(req.url ?? '')) return pageHeaders(req, res, next)
+    for (const [name, value] of API_HEADERS) res.setHeader(name, value)
+    next()
+  }
 }

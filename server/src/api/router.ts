@@ -7,6 +7,7 @@ import { memberOfToken } from '../auth'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/schema'
 import { notSignedIn, type ApiEnvelope } from '../envelope'
+import { FinishedAnswer } from './kept-answer'
 import type { ViewTally } from '../articles/views'
 import { publicURLFor, type Ceiling, type Settings } from '../settings'
 
@@ -26,7 +27,8 @@ export interface ApiRequest<B, M> {
   publicURL: string
 }
 
-type Handler<S extends TSchema, M> = (req: ApiRequest<Static<S>, M>) => Promise<ApiEnvelope>
+/** An envelope, or a kept answer's finished bytes (kept-answer.ts). */
+type Handler<S extends TSchema, M> = (req: ApiRequest<Static<S>, M>) => Promise<ApiEnvelope | FinishedAnswer>
 
 export interface ApiRouter {
   /** open to guests: `member` is null without a valid token */
@@ -50,12 +52,13 @@ export function createRouter(app: FastifyInstance, deps: Pick<ApiDeps, 'db' | 's
       method,
       url: '/api/' + path,
       schema: method === 'POST' ? { body: schema } : { querystring: schema },
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const input = (method === 'POST' ? req.body : req.query) as Static<S> & { token?: unknown }
         const member = await memberOfToken(deps.db, input?.token)
         if (signed && !member) return notSignedIn()
         const publicURL = publicURLFor(deps.settings, req)
-        return handler({ body: input, member: member as never, log: req.log, raw: req, publicURL })
+        const answer = await handler({ body: input, member: member as never, log: req.log, raw: req, publicURL })
+        return answer instanceof FinishedAnswer ? answer.send(req, reply) : answer
       },
     })
   }

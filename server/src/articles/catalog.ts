@@ -1,9 +1,9 @@
 // The categories and the hot words, which nearly every request reads and hardly anything
 // changes: kept in memory per store, and read again when the store's number for the table
-// (catalog_versions, raised by the store itself on every change) has moved. Checking the numbers
-// is one small read (a kept one, see keptRead), whichever process or tool made the change.
-import { sql } from 'kysely'
-import { keptRead, type Db } from '../db'
+// (catalog_versions, raised by the store itself on every change) has moved, whichever process or
+// tool made the change. Checking the numbers costs no read while the store keeps reads (db/kept.ts).
+import type { Db } from '../db'
+import { storeVersions, type Versions } from '../db/kept'
 
 export interface Category {
   id: number
@@ -27,7 +27,7 @@ export interface HotWord {
 }
 
 interface Kept {
-  versions: Map<string, number>
+  versions: Versions
   catalog: Catalog
 }
 
@@ -44,8 +44,7 @@ async function readHotWords(db: Db): Promise<HotWord[]> {
 /** The catalog as the store holds it now. */
 export async function catalog(db: Db): Promise<Catalog> {
   // the numbers are read before the tables, so a change made in between is read again next time
-  const rows = await keptRead(db, sql<{ name: string; version: number }>`select name, version from catalog_versions`)
-  const versions = new Map(rows.map((r) => [r.name, Number(r.version)]))
+  const versions = await storeVersions(db)
   const before = kept.get(db)
   const moved = (name: string) => !before || before.versions.get(name) !== versions.get(name)
   if (before && !moved('article_cates') && !moved('hot_keywords')) return before.catalog

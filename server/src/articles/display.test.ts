@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateText, distanceText, timeText } from './display'
+import { dateText, distanceText, timeText, timeTextChangesAt } from './display'
 
 describe('display texts', () => {
   const now = Date.UTC(2024, 4, 10, 4, 0, 0)
@@ -12,6 +12,23 @@ describe('display texts', () => {
     ['days', now - 3 * 24 * 3600 * 1000, '3天前'],
     ['past a week: the date', now - 8 * 24 * 3600 * 1000, '2024-05-02'],
   ])('time: %s', (_, time, text) => expect(timeText(time, now)).toBe(text))
+
+  it.each([
+    ['under a minute', now - 30 * 1000],
+    ['ahead of the clock', now + 5000],
+    ['minutes', now - 3 * 60 * 1000 - 10],
+    ['the last minute of the hour', now - 59 * 60 * 1000],
+    ['hours', now - 2 * 3600 * 1000 - 10],
+    ['the last hour of the day', now - 23.5 * 3600 * 1000],
+    ['days', now - 3 * 24 * 3600 * 1000],
+    ['the last day before the date', now - 6.5 * 24 * 3600 * 1000],
+  ])('time: %s reads the same until the moment it is said to change, and otherwise from then', (_, time) => {
+    const changes = timeTextChangesAt(time, now)
+    expect(timeText(time, changes - 1)).toBe(timeText(time, now))
+    expect(timeText(time, changes)).not.toBe(timeText(time, now))
+  })
+
+  it('time: a date never changes', () => expect(timeTextChangesAt(now - 8 * 24 * 3600 * 1000, now)).toBe(Infinity))
 
   it('dates are local dates of the community', () => {
     // 17:00 UTC is already the next day at UTC+8

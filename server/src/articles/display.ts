@@ -49,3 +49,13 @@ export function timeText(time: number, now = Date.now()): string {
   if (age < DAYS_SHOWN * DAY) return `${Math.floor(age / DAY)}天前`
   return dateText(time)
 }
+
+/** When `timeText(time, now)` next reads otherwise: at the next whole minute, hour or day of age; never once it shows the date. */
+export function timeTextChangesAt(time: number, now: number): number {
+  const age = now - time
+  if (age < MINUTE) return time + MINUTE
+  if (age < HOUR) return time + (Math.floor(age / MINUTE) + 1) * MINUTE
+  if (age < DAY) return time + (Math.floor(age / HOUR) + 1) * HOUR
+  if (age < DAYS_SHOWN * DAY) return time + (Math.floor(age / DAY) + 1) * DAY
+  return Infinity
+}

@@ -2,6 +2,7 @@ import { CompiledQuery, type Kysely, type LogEvent } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isPostgres } from '../db/columns'
 import { seedDemo } from '../seed'
+import { HOT_DAYS, listByHeat } from './lists'
 import { testApp, type TestApp } from '../testing'
 
 let t: TestApp
@@ -151,7 +152,7 @@ describe('what the store keeps for the lists', () => {
   })
 
   let clock = Date.now() - 3600 * 1000
-  async function post(fields: { title?: string; status?: number; cate_id?: number; zan?: number } = {}) {
+  async function post(fields: { title?: string; status?: number; cate_id?: number; zan?: number; created_at?: number } = {}) {
     const row = await t.db
       .insertInto('articles')
       .values({ member_id: author, cate_id: cates[0], title: '一条消息', created_at: (clock += 1000), ...fields })
@@ -196,6 +197,28 @@ describe('what the store keeps for the lists', () => {
     await t.db.updateTable('articles').set({ status: -1 }).where('id', '=', quiet).execute()
     expect(await ids()).toEqual([waiting, liked])
     expect((await hot()).data.count).toBe(2)
+  })
+
+  it('the hot list keeps the window exact as the clock moves past a post, either way', async () => {
+    const day = 24 * 3600 * 1000
+    const base = Date.now()
+    const older = await post({ created_at: base - 29 * day })
+    const newer = await post({ created_at: base - 28 * day })
+    // the list at a given clock: the ids, and the total
+    const at = async (now: number) => {
+      const page = await listByHeat(t.db, '', 'desc', { page: 1, limit: 20 }, 50, true, now)
+      return [page.rows.map((r) => r.id), page.total]
+    }
+    const window = HOT_DAYS * day
+    const cases: [number, unknown][] = [
+      [base - 29 * day + window, [[newer, older], 2]],
+      [base - 29 * day + window + 1, [[newer], 1]],
+      [base - 28 * day + window, [[newer], 1]],
+      [base - 28 * day + window + 1, [[], 0]],
+      [base, [[newer, older], 2]],
+      [base - 29 * day + window + 1, [[newer], 1]],
+    ]
+    for (const [now, expected] of cases) expect(await at(now), String(now - base)).toEqual(expected)
   })
 
   it('categories and hot words renamed, added or removed show in the next answer', async () => {

@@ -7,7 +7,8 @@
 // with the query builder on every call cost more than the store takes to answer them. Pages and
 // totals are kept reads: many readers asking for the same page between two writes cost one read.
 import { sql, type RawBuilder } from 'kysely'
-import { keptRead, type Db } from '../db'
+import type { Db } from '../db'
+import { keptRead, keptStamp, type KeptTable } from '../db/kept'
 import { LISTED, listedRows, type ListedRow } from './present'
 import { order, type Direction } from './order'
 import { searchMatches, searchPage, type Match } from './search'
@@ -27,6 +28,8 @@ export interface ListScope {
 export interface ListPage {
   total: number
   rows: readonly ListedRow[]
+  /** the first moment the clock alone makes the page read otherwise (a post leaving the hot list's window) */
+  until?: number
 }
 
 /** The hot list reaches this far back, and ranks by its table's score. */
@@ -57,16 +60,16 @@ export interface Paging {
 const window = (paging: Paging | null, unpagedMax: number) =>
   paging ? { limit: paging.limit, offset: (paging.page - 1) * paging.limit } : { limit: unpagedMax, offset: 0 }
 
-async function numberOf(db: Db, query: RawBuilder<{ n: number | string | null }>): Promise<number> {
-  const rows = await keptRead(db, query)
+async function numberOf(db: Db, tables: readonly KeptTable[], query: RawBuilder<{ n: number | string | null }>): Promise<number> {
+  const rows = await keptRead(db, tables, query)
   return Number(rows[0]?.n ?? 0)
 }
 
 /** The total of a list without a keyword: kept by the store for the passed posts, counted for a member's own. */
 function totalOf(db: Db, scope: ListScope): Promise<number> {
-  if (scope.ownerId !== null) return numberOf(db, sql`select count(*) as n from articles as a where ${scoped(scope)}`)
+  if (scope.ownerId !== null) return numberOf(db, ['articles'], sql`select count(*) as n from articles as a where ${scoped(scope)}`)
   const cate = scope.cateId !== null ? sql` and cate_id = ${scope.cateId}` : sql``
-  return numberOf(db, sql`select sum(n) as n from article_tallies where status = ${PASSED}${cate}`)
+  return numberOf(db, ['article_tallies'], sql`select sum(n) as n from article_tallies where status = ${PASSED}${cate}`)
 }
 
 /** A list in time order, newest (or oldest) first, the id breaking ties so that pages never repeat or skip a row. */
@@ -87,6 +90,7 @@ export async function listByTime(
   // the page's ids off the index alone, then only their rows: skipped rows are never read
   const rows = await keptRead(
     db,
+    ['articles', 'members'],
     sql<ListedRow>`
     select ${LISTED} from (
       select a.id from articles as a where ${scoped(scope)}
@@ -111,7 +115,8 @@ export async function listByHeat(
   withTotal: boolean,
   now = Date.now(),
 ): Promise<ListPage> {
-  const since = now - HOT_DAYS * 24 * 3600 * 1000
+  const days = HOT_DAYS * 24 * 3600 * 1000
+  const since = now - days
   const { limit, offset } = window(paging, unpagedMax)
   const sign = direction === 'desc' ? -1 : 1
   if (keyword !== '') {
@@ -121,18 +126,54 @@ export async function listByHeat(
     const page = matches.slice(offset, offset + limit).map((m) => m.id)
     return { total: matches.length, rows: inOrder(page, await listedRows(db, page)) }
   }
+  const start = await hotWindowStart(db, since)
+  if (start === null) return { total: 0, rows: [] }
   const dir = order(direction)
   const kept = await keptRead(
     db,
+    ['hot_articles', 'articles', 'members'],
     sql<ListedRow & { score: number }>`
     select ${LISTED}, h.score from (
-      select article_id, score, created_at from hot_articles where created_at >= ${since}
+      select article_id, score, created_at from hot_articles where created_at >= ${start}
       order by score desc, created_at ${dir}, article_id ${dir} limit ${limit} offset ${offset}
     ) as h join articles as a on a.id = h.article_id left join members as m on m.id = a.member_id`,
   )
   const rows = [...kept].sort((x, y) => Number(y.score) - Number(x.score) || sign * (x.created_at - y.created_at || x.id - y.id))
-  if (!withTotal) return { total: 0, rows }
-  return { total: await numberOf(db, sql`select count(*) as n from hot_articles where created_at >= ${since}`), rows }
+  // the oldest post is inside while the window starts at or before it
+  const until = start + days + 1
+  if (!withTotal) return { total: 0, rows, until }
+  const total = await numberOf(db, ['hot_articles'], sql`select count(*) as n from hot_articles where created_at >= ${start}`)
+  return { total, rows, until }
+}
+
+interface HotWindow {
+  /** the versions it was read at (see keptStamp) */
+  stamp: string
+  /** the newest post already out of the window, and the oldest inside it (null: none) */
+  lastOut: number
+  first: number | null
+}
+
+const hotWindows = new WeakMap<Db, HotWindow>()
+
+/**
+ * Where the hot list's window starts, as its queries name it: the time of its oldest post, which
+ * holds the same posts as the window itself and stays put until that post leaves the window or
+ * the list changes, so that kept reads are not keyed by the moving clock. null: no post inside.
+ */
+async function hotWindowStart(db: Db, since: number): Promise<number | null> {
+  const stamp = await keptStamp(db, ['hot_articles'])
+  // nothing kept: the window's own start serves as well
+  if (stamp === null) return since
+  const known = hotWindows.get(db)
+  if (known?.stamp === stamp && known.lastOut < since && (known.first === null || since <= known.first)) return known.first
+  const { rows } = await sql<{ first: number | null; last_out: number | null }>`
+    select (select min(created_at) from hot_articles where created_at >= ${since}) as first,
+      (select max(created_at) from hot_articles where created_at < ${since}) as last_out`.execute(db)
+  const first = rows[0].first === null ? null : Number(rows[0].first)
+  const lastOut = rows[0].last_out === null ? -Infinity : Number(rows[0].last_out)
+  hotWindows.set(db, { stamp, lastOut, first })
+  return first
 }
 
 /** The hot score; hot_articles keeps the same sum. */

@@ -2,7 +2,8 @@
 // the display texts, the tag word and the forwarded post (`ArticleBrief`). Every path that sends
 // posts goes through here, so the link rule holds everywhere: a post whose link may not be
 // opened (`is_show` clear) is sent without its address.
-import { keptRead, type Db } from '../db'
+import type { Db } from '../db'
+import { keptRead } from '../db/kept'
 import { sql } from 'kysely'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { distanceText, timeText, type Position } from './display'
@@ -146,6 +147,7 @@ export async function listedRows(db: Db, ids: readonly number[]): Promise<readon
   if (ids.length === 0) return []
   return keptRead(
     db,
+    ['articles', 'members'],
     sql<ListedRow>`select ${LISTED} from articles as a left join members as m on m.id = a.member_id where a.id in (${sql.join(ids)})`,
   )
 }
@@ -167,7 +169,11 @@ export async function presentArticles(db: Db, rows: readonly (ShownRow | ListedR
   }
   const missing = unique(rows.filter((r) => !isListed(r)).map((r) => r.member_id)).filter((id) => !authors.has(id))
   if (missing.length > 0) {
-    const found = await keptRead(db, sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`)
+    const found = await keptRead(
+      db,
+      ['members'],
+      sql<Author>`select id, username, userhead from members where id in (${sql.join(missing)})`,
+    )
     for (const m of found) authors.set(m.id, m)
   }
   const { cateNames, hotWords: words } = await catalog(db)

@@ -1,6 +1,7 @@
 // Which posts a reader may open and act on: a passed post, or any post of the reader's own.
 import { sql } from 'kysely'
-import { keptRead, type Db } from '../db'
+import type { Db } from '../db'
+import { keptRead } from '../db/kept'
 import type { ArticleRow, MemberRow } from '../db/schema'
 
 export const PASSED = 1
@@ -10,7 +11,7 @@ export const mayRead = (row: Pick<ArticleRow, 'status' | 'member_id'>, member: P
 
 /** The post with this id if the reader may see it, else null. */
 export async function visibleArticle(db: Db, id: number, member: Pick<MemberRow, 'id'> | null): Promise<ArticleRow | null> {
-  const rows = await keptRead(db, sql<ArticleRow>`select * from articles where id = ${id}`)
+  const rows = await keptRead(db, ['articles'], sql<ArticleRow>`select * from articles where id = ${id}`)
   const row = rows[0]
   return row && mayRead(row, member) ? row : null
 }

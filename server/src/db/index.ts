@@ -16,9 +16,9 @@ import {
   type Migration,
   type MigrationProvider,
   type QueryResult,
-  type RawBuilder,
 } from 'kysely'
 import pg from 'pg'
+import { keepReads, type KeptSource } from './kept'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -61,38 +61,11 @@ function postgresDb(options: StoreOptions, log?: LogConfig): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
 }
 
-/** The connection behind each SQLite store, for `keptRead`. */
-const connections = new WeakMap<Db, StoreConnection>()
-
 function sqliteDb(database: SQLite.Database, log?: LogConfig, keptReads = true): Db {
   const connection = new StoreConnection(database)
   const db = new Kysely<Database>({ dialect: new StoreDialect(connection), log })
-  if (keptReads) connections.set(db, connection)
+  if (keptReads) keepReads(db, connection)
   return db
-}
-
-/** Rows kept in memory over all kept reads: the pages many readers ask for, bounded however many are asked. */
-export const ROWS_KEPT = 20_000
-
-/**
- * Runs a reading query, or answers it from memory when the same query (text and values) ran
- * since anything was written to the store. The answer is shared between callers, so it is
- * frozen: copy it to change it. Only the SQLite store keeps reads, whose one connection sees
- * every write of this process and is told of other processes' commits; on PostgreSQL, and
- * inside a transaction, the query simply runs.
- */
-export async function keptRead<R>(db: Db, query: RawBuilder<R>): Promise<readonly R[]> {
-  const connection = connections.get(db)
-  // frozen here too, so that a caller that changes an answer fails on every store alike
-  if (!connection) return frozen((await query.execute(db)).rows)
-  const compiled = query.compile(db)
-  const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
-  const mark = connection.changeMark()
-  const known = connection.keptRead<R>(key, mark)
-  if (known) return known
-  // the mark is taken before the rows: a write in between makes these rows a miss next time
-  const { rows } = await db.executeQuery(compiled)
-  return connection.keepRead(key, mark, rows)
 }
 
 /** Statements kept prepared: the queries of the lists and the frame, with room for the rarer ones. */
@@ -113,7 +86,9 @@ class StoreDialect extends SqliteDialect {
 /**
  * The one connection to the SQLite file, lent to one query or transaction at a time, the next
  * in line taking it on release: Kysely's own driver wakes every waiter on each release, so with
- * a hundred requests in flight each query cost a hundred wake-ups.
+ * a hundred requests in flight each query cost a hundred wake-ups. (Kysely's driver over a
+ * `database` whose `prepare` keeps statements served 79 to 101 % of these requests a second,
+ * with every read run at 100 connections: the hot list lost most.)
  */
 class StoreDriver implements Driver {
   readonly #connection: StoreConnection
@@ -169,56 +144,20 @@ interface Prepared {
  * run. Rows are read as arrays and made into objects here, at about half the cost of
  * better-sqlite3 making each object property by property. The least recently used statement makes
  * way when the cache is full (lists of ids vary in length); a change of the schema empties it, as
- * the columns of a kept statement may have changed.
- *
- * It also keeps the answers of `keptRead`, each with the store's change mark when it was read:
- * the number of writing statements run here, and SQLite's data_version, which moves when another
- * connection (another process) commits.
+ * the columns of a kept statement may have changed. It counts the writing statements, for the
+ * kept reads (kept.ts).
  */
-class StoreConnection implements DatabaseConnection {
+class StoreConnection implements DatabaseConnection, KeptSource {
   readonly database: SQLite.Database
   readonly #statements = new Map<string, Prepared>()
-  readonly #reads = new Map<string, { mark: string; rows: readonly unknown[] }>()
-  #rowsKept = 0
-  readonly #dataVersion: SQLite.Statement
   #writes = 0
 
   constructor(database: SQLite.Database) {
     this.database = database
-    this.#dataVersion = database.prepare('pragma data_version').pluck()
   }
 
-  /** Moves whenever the store may have changed; always new inside a transaction. */
-  changeMark(): string {
-    if (this.database.inTransaction) return 'transaction'
-    return `${this.#writes}:${String(this.#dataVersion.get())}`
-  }
-
-  keptRead<R>(key: string, mark: string): readonly R[] | null {
-    const kept = this.#reads.get(key)
-    if (!kept || kept.mark !== mark || mark === 'transaction') return null
-    // the most recently used go last
-    this.#reads.delete(key)
-    this.#reads.set(key, kept)
-    return kept.rows as readonly R[]
-  }
-
-  keepRead<R>(key: string, mark: string, rows: R[]): readonly R[] {
-    const answer = frozen(rows)
-    if (mark === 'transaction' || rows.length > ROWS_KEPT) return answer
-    this.#forget(key)
-    this.#reads.set(key, { mark, rows: answer })
-    this.#rowsKept += rows.length
-    // the least recently used make way
-    while (this.#rowsKept > ROWS_KEPT) this.#forget(this.#reads.keys().next().value as string)
-    return answer
-  }
-
-  #forget(key: string) {
-    const kept = this.#reads.get(key)
-    if (!kept) return
-    this.#reads.delete(key)
-    this.#rowsKept -= kept.rows.length
+  writes(): number {
+    return this.#writes
   }
 
   #prepared(text: string): Prepared {
@@ -267,16 +206,14 @@ class StoreConnection implements DatabaseConnection {
   }
 }
 
-function frozen<R>(rows: R[]): readonly R[] {
-  for (const row of rows) Object.freeze(row)
-  return Object.freeze(rows)
-}
-
 function objectOf<R>(names: string[], row: unknown[]): R {
   const object: Record<string, unknown> = {}
   for (let i = 0; i < names.length; i++) object[names[i]] = row[i]
   return object as R
 }
+
+/** How long a statement waits for another connection's lock. */
+export const LOCK_WAIT_MS = 100
 
 function sqlite(file: string) {
   const database = new SQLite(file)
@@ -289,7 +226,9 @@ function sqlite(file: string) {
   database.pragma('cache_size = -65536')
   database.pragma('mmap_size = 4294967296')
   database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
+  // SQLite waits for another connection's lock with the event loop held: a write that cannot
+  // have it soon fails (the busy answer) rather than stopping every request
+  database.pragma(`busy_timeout = ${LOCK_WAIT_MS}`)
   return database
 }
 
