@@ -34,7 +34,7 @@ export default tseslint.config(
     },
   },
   // the layers of both sides (scripts/layers.js)
-  { files: ['app/src/**', 'server/src/**'], plugins: { layers }, rules: { 'layers/imports': 'warn' } },
+  { files: ['app/src/**', 'server/src/**'], plugins: { layers }, rules: { 'layers/imports': 'error' } },
   // the client runs in the browser; its build config, the server and the end-to-end suite in Node
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['app/vite.config.ts', 'server/**', 'e2e/**', 'scripts/**', '*.js'], languageOptions: { globals: globals.node } },

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildApp } from './app'
 import { apiModules } from './api'
-import { IdField, wholeNumber } from './api/fields'
+import { Blank, Choice, Fields, Id, Lenient, Text, Whole } from './api/fields'
 import { ok } from './envelope'
 import { loggedURL, loggerOptions } from './log'
 import { testApp, type TestApp } from './testing'
@@ -13,8 +13,11 @@ import { testApp, type TestApp } from './testing'
 // A probe resource, registered for these tests only, to exercise the frame's rules.
 apiModules.push((api) => {
   api.post('probe/echo', Type.Object({ n: Type.Integer(), name: Type.String() }), async ({ body }) => ok(body))
-  api.post('probe/id', Type.Object({ id: IdField(), n: Type.Optional(Type.Unknown()) }), async ({ body }) =>
-    ok({ id: body.id, n: wholeNumber(body.n, 'n') }),
+  api.post('probe/id', Fields({ id: Id(), n: Blank(Whole()) }), async ({ body }) => ok({ id: body.id, n: body.n ?? null }))
+  api.post(
+    'probe/fields',
+    Fields({ word: Blank(Text(3, '太长了')), order: Blank(Choice({ 'time desc': 'desc' })), lat: Lenient(Whole(-90, 90)) }),
+    async ({ body }) => ok(body),
   )
   api.postSigned('probe/me', Type.Object({}), async ({ member }) => ok({ id: member.id }))
   api.get('probe/query', Type.Object({ n: Type.Integer() }), async ({ body }) => ok(body))
@@ -67,6 +70,21 @@ describe('API envelope', () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/probe/id', payload, headers: { 'content-type': 'application/json' } })
       expect(res.json(), payload).toEqual({ status: 0, msg: `参数错误：${field}`, data: null })
     }
+  })
+
+  const taken = (data: object) => ({ status: 1, msg: 'ok', data })
+  const refused = (msg: string) => ({ status: 0, msg, data: null })
+  it.each([
+    ['blank fields as left out', { word: '', order: null, lat: '' }, taken({})],
+    ['a number as the text of its digits', { word: 12 }, taken({ word: '12' })],
+    ['a choice with spaces around it', { order: ' time desc ' }, taken({ order: 'desc' })],
+    ['an unreadable lenient field as left out', { lat: 'north' }, taken({})],
+    ['a text too long in its own words', { word: '四个字了' }, refused('太长了')],
+    ['a choice not offered', { order: 'time' }, refused('参数错误：order')],
+    ['a text that is no text', { word: { a: 1 } }, refused('参数错误：word')],
+  ])('reads %s', async (_, body, answer) => {
+    t = await testApp()
+    expect(await t.post('probe/fields', body)).toEqual(answer)
   })
 
   it('answers a path with a bad escape as the rest: an envelope, on HTTP 200 under /api/', async () => {

@@ -1,8 +1,21 @@
 // The post lists: article/listApi (home feed, search results, own posts) and article/hotListApi
 // (hot list, search page). Guests are served; only passed posts are listed, except a member's
 // own posts, which they see in every review state.
-import { Type } from '@sinclair/typebox'
-import { flag, optionalId, readKeyword, readOrder, readPaging, readerPosition, wholeNumber, LIMIT_MAX } from './fields'
+import {
+  Blank,
+  Choice,
+  Fields,
+  Flag,
+  Id,
+  KeywordField,
+  LIMIT_MAX,
+  PagingFields,
+  PositionFields,
+  TIME_ORDERS,
+  Whole,
+  paging as pagingOf,
+  position,
+} from './fields'
 import { HOT_DAYS, listByHeat, listByTime, type ListScope } from '../articles/lists'
 import { timeTextChangesAt } from '../articles/display'
 import { presentArticles } from '../articles/present'
@@ -12,25 +25,17 @@ import { recordSearch } from '../articles/search'
 import { FieldError, listOf, notSignedIn } from '../envelope'
 import type { ApiModule } from './router'
 
-const Field = Type.Optional(Type.Unknown())
-
-/** Every field is read by the handler itself, which refuses a bad value with the field's name. */
-const ArticleListQuery = Type.Object({
-  token: Field,
-  is_recommend: Field,
-  cate_id: Field,
-  self: Field,
-  status: Field,
-  keyword: Field,
-  page: Field,
-  limit: Field,
-  order: Field,
-  lat: Field,
-  lng: Field,
+// `is_recommend` is checked and not read: both lists recommend nothing apart
+const ArticleListQuery = Fields({
+  is_recommend: Blank(Flag()),
+  cate_id: Blank(Id()),
+  self: Blank(Flag()),
+  status: Blank(Whole()),
+  keyword: KeywordField,
+  ...PagingFields,
+  order: Blank(Choice(TIME_ORDERS)),
+  ...PositionFields,
 })
-
-/** The order texts clients send, and the direction of time each stands for. */
-const ORDERS = { 'time desc': 'desc', 'time asc': 'asc' } as const
 
 /** Review states a member may ask for among their own posts. */
 const OWN_STATES = [1, 0, -1, -3]
@@ -53,15 +58,13 @@ const textsChangeAt = (rows: readonly { created_at: number }[], now: number) =>
 
 export const articleListApi: ApiModule = (api, { db }) => {
   api.post('article/listApi', ArticleListQuery, async ({ body, member, publicURL }) => {
-    const self = flag(body.self, 'self')
-    const cateId = optionalId(body.cate_id, 'cate_id')
-    const status = wholeNumber(body.status, 'status')
+    const self = body.self === 1
+    const cateId = body.cate_id ?? null
+    const status = body.status ?? null
     if (status !== null && !OWN_STATES.includes(status)) throw new FieldError('status')
-    flag(body.is_recommend, 'is_recommend')
-    const paging = readPaging(body.page, body.limit)
-    const direction = readOrder(body.order, ORDERS, 'desc')
-    const reader = readerPosition(body.lat, body.lng)
-    const keyword = readKeyword(body.keyword)
+    const paging = pagingOf(body)
+    const { order: direction = 'desc', keyword = '' } = body
+    const reader = position(body)
     // the own-posts list names a member: a stale token goes back to the login page
     if (self && !member) return notSignedIn()
 
@@ -83,12 +86,10 @@ export const articleListApi: ApiModule = (api, { db }) => {
   })
 
   api.post('article/hotListApi', ArticleListQuery, async ({ body, member, publicURL }) => {
-    const cateId = optionalId(body.cate_id, 'cate_id')
-    flag(body.is_recommend, 'is_recommend')
-    const paging = readPaging(body.page, body.limit)
-    const direction = readOrder(body.order, ORDERS, 'desc')
-    const reader = readerPosition(body.lat, body.lng)
-    const keyword = readKeyword(body.keyword)
+    const cateId = body.cate_id ?? null
+    const paging = pagingOf(body)
+    const { order: direction = 'desc', keyword = '' } = body
+    const reader = position(body)
 
     const list = async (now: number) => {
       const result =

@@ -6,6 +6,7 @@
 // how many it could not.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
+import type { ArticleRow, MemberRow } from '../db/schema'
 import { addToCounter } from './counters'
 
 /** How long views wait to be written. */
@@ -91,4 +92,34 @@ export function viewTally(db: Db, log: FastifyBaseLogger, waitMs = VIEW_WRITE_MS
       }
     },
   }
+}
+
+/**
+ * A member's view counts once per post, written at once; a guest's counts per call, but only a
+ * call that carries a position (a real phone sends one; a bare request does not), and waits in
+ * `views` to be written with others. Answers the views written since `article` was read.
+ */
+export async function countView(
+  db: Db,
+  views: ViewTally,
+  article: ArticleRow,
+  member: MemberRow | null,
+  hasPosition: boolean,
+): Promise<number> {
+  if (!member) {
+    if (hasPosition) views.add(article.id)
+    return 0
+  }
+  // the member's view row and the count go together, or a failed count would never be made up
+  return db.transaction().execute(async (trx) => {
+    const first = await trx
+      .insertInto('article_views')
+      .values({ article_id: article.id, member_id: member.id, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['article_id', 'member_id']).doNothing())
+      .returning('member_id')
+      .executeTakeFirst()
+    if (!first) return 0
+    await addToCounter(trx, article.id, 'view')
+    return 1
+  })
 }
