@@ -16,8 +16,9 @@ import {
   paging as pagingOf,
   position,
 } from './fields'
-import { HOT_DAYS, listByHeat, listByTime, type ListScope } from '../articles/lists'
-import { timeTextChangesAt } from '../articles/display'
+import { HOT_DAYS, listByHeat, listByTime } from '../articles/lists'
+import type { ListScope } from '../articles/scope'
+import { timeTextChangesAt } from '../display'
 import { presentArticles } from '../articles/present'
 import type { KeptTable } from '../db/kept'
 import { keptAnswer } from './kept-answer'

@@ -4,7 +4,7 @@
 // request naming the field, before any query runs. Only routes read requests.
 import { Type, type TSchema, type TUnsafe } from '@sinclair/typebox'
 import { PAGE_MAX, type ListWindow, type Scope } from '../articles/activity'
-import type { Position } from '../articles/display'
+import type { Position } from '../display'
 import type { Paging } from '../articles/lists'
 import { ID_MAX } from '../db/columns'
 import { FieldError } from '../envelope'

@@ -2,7 +2,7 @@
 // state, never a toggle); member/blackLog reads it from either side.
 import { Blank, Fields, Id, Whole } from './fields'
 import { fail, ok } from '../envelope'
-import { blocks, setBlock } from '../members/blocks'
+import { blocks, setBlock } from '../messages/blocks'
 import { memberExists } from '../members/lookup'
 import { NO_SUCH_MEMBER } from './message'
 import type { ApiModule } from './router'

@@ -4,7 +4,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Database, MemberRow } from '../db/schema'
-import { timeText } from './display'
+import { timeText } from '../display'
 import { briefOf, type ArticleBrief, type ArticleUser } from './present'
 import { mayRead } from './visible'
 import { pictureURL } from '../pictures'

@@ -3,7 +3,7 @@
 import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { inWindow, type ListWindow } from './activity'
-import { timeText, type Position } from './display'
+import { timeText, type Position } from '../display'
 import { presentArticles, type Article, type ArticleBrief, type ArticleUser } from './present'
 import { mayRead } from './visible'
 

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { activityRows, presentActivity, type ActivityRow, type ListWindow, type Scope } from './activity'
 import { addToCounter } from './counters'
-import { timeText } from './display'
+import { timeText } from '../display'
 import { pictureURL } from '../pictures'
 
 /** Whether the comment `tid` is one on this post. */

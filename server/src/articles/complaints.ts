@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { MemberRow, TipTypeTable } from '../db/schema'
 import { briefsById, inWindow, type ListWindow } from './activity'
-import { timeText } from './display'
+import { timeText } from '../display'
 import type { ArticleBrief } from './present'
 
 export type ComplaintType = Pick<Selectable<TipTypeTable>, 'id' | 'title'>

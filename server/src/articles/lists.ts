@@ -10,20 +10,9 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { keptRead, keptStamp, type KeptTable } from '../db/kept'
 import { LISTED, listedRows, type ListedRow } from './present'
-import { order, type Direction } from './order'
+import { order, type Direction, type ListScope } from './scope'
 import { searchMatches, searchPage, type Match } from './search'
 import { PASSED } from './visible'
-
-/** Which posts a list holds. */
-export interface ListScope {
-  /** one member's own posts, in every review state; null: the passed posts of everyone */
-  ownerId: number | null
-  /** of the own posts, those in this review state */
-  status: number | null
-  cateId: number | null
-  /** '' for no search */
-  keyword: string
-}
 
 export interface ListPage {
   total: number

@@ -1,7 +1,7 @@
 // The offline geocoder: the address of the nearest named place that the database holds.
 import type { Db } from '../db'
 import type { Geocoder } from '../providers/geocoder'
-import { metresBetween } from './display'
+import { metresBetween } from '../display'
 
 /** Places farther than this from the position are not "near". */
 export const NEAR_METRES = 3000

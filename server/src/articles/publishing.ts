@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import type { ArticleRow, MemberRow } from '../db/schema'
 import { spendLink } from '../payments/credits'
 import type { Category } from './catalog'
-import type { Position } from './display'
+import type { Position } from '../display'
 import { hotWords, tagWord } from './present'
 import { PASSED } from './visible'
 

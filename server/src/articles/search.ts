@@ -8,8 +8,7 @@
 // its rarest pair in time order, each checked against its text, a step at a time.
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
-import { order, type Direction } from './order'
-import type { ListScope } from './lists'
+import { order, type Direction, type ListScope } from './scope'
 import type { ListedRow } from './present'
 import { PASSED } from './visible'
 

@@ -3,7 +3,7 @@
 // row's last message is the newest of the conversation that M may see, whichever side wrote it;
 // its count is the other member's unread messages to M. The store keeps one row per conversation
 // and side (message_pairs), so a list reads M's own rows, not their messages.
-import { timeText } from '../articles/display'
+import { timeText } from '../display'
 import type { Db } from '../db'
 import { pictureURL } from '../pictures'
 

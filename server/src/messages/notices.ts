@@ -1,6 +1,6 @@
 // The notices of the message tab and the notice list. A member reads their own notices and those
 // for everyone, newest first.
-import { timeText } from '../articles/display'
+import { timeText } from '../display'
 import type { Db } from '../db'
 
 export const NOTICE_SYSTEM = 1

@@ -2,7 +2,7 @@
 // payment gateway, marked paid only by the gateway's notify or our own order query. A member
 // sees and pays only their own orders.
 import { randomBytes } from 'node:crypto'
-import { dateText } from '../articles/display'
+import { dateText } from '../display'
 import type { Db } from '../db'
 import type { OrderRow, PackageRow } from '../db/schema'
 import { priceText } from './money'
