@@ -1,7 +1,9 @@
 // What the site says of itself, read without signing in: its public settings (the message tab
-// shows its name and picture beside the site's notices) and its configuration texts (HTML kept
-// on the server).
+// shows its name and picture beside the site's notices), its configuration texts (HTML kept on
+// the server) and the launch screen's banners.
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { keptRead } from '../db/kept'
 import { hrefPassMonth } from '../payments/credits'
 import { pictureURL } from '../pictures'
 
@@ -35,4 +37,10 @@ export async function configText(db: Db, field: string): Promise<string | null> 
   if (!CONFIG_TEXT_FIELDS.includes(field)) return null
   const row = await db.selectFrom('config_texts').select('content').where('field', '=', field).executeTakeFirst()
   return row?.content ?? ''
+}
+
+/** The launch screen's banners, in their order, pictures as the client loads them. */
+export async function banners(db: Db, publicURL: string): Promise<{ id: number; pic: string }[]> {
+  const rows = await keptRead(db, ['banners'], sql<{ id: number; pic: string }>`select id, pic from banners order by sort desc, id`)
+  return rows.map((row) => ({ id: row.id, pic: pictureURL(publicURL, row.pic) }))
 }
