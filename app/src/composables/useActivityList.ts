@@ -112,5 +112,3 @@ export function useActivityList(page: ActivityPage) {
 
   return { state, page, openQuote }
 }
-
-export type ActivityList = ReturnType<typeof useActivityList>

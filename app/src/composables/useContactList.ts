@@ -13,6 +13,7 @@ export type ContactListType = 1 | 2
 
 /** The buttons of every swipe row. */
 export const SWIPE_OPTIONS = [{ text: '删除', style: { backgroundColor: '#FFA52A' } }] as const
+export type SwipeOption = (typeof SWIPE_OPTIONS)[number]
 
 /** The other member stands under the name of their role in the list's messages: sender or recipient. */
 export function delBody(type: ContactListType, id: number | string, token: string): Record<string, unknown> {
@@ -73,5 +74,3 @@ export function useContactList(type: ContactListType) {
 
   return { state, init, bindClick, toChat }
 }
-
-export type ContactList = ReturnType<typeof useContactList>

@@ -543,6 +543,21 @@ describe('cards on the feeds', () => {
     expect(Object.keys(hot.host.top()!.options)).toEqual(['id', 'name', 'index', 'type'])
   })
 
+  it.each<[Tab, string]>([
+    ['pages/index/index', 'index'],
+    ['pages/hot/hot', 'hot'],
+  ])('%s: a picture opens its preview, the search row the search page with the tab as type', async (tab, type) => {
+    const images = ['/a.jpg', '/b.jpg', '/c.jpg']
+    t.server.reply(PATH[tab], page([article({ id: 4, title: '有图的帖子', images })], 1))
+    const feed = await openTab(tab)
+    await feed.topElement().find('.grid.own .cell:nth-child(2) img').trigger('click')
+    await flush()
+    expect(t.previews).toEqual([{ urls: images, current: 1 }])
+    await feed.topElement().find('.search-box').trigger('click')
+    await flush()
+    expect(feed.host.top()).toMatchObject({ route: 'pages/index/searchPage', options: { type } })
+  })
+
   it('home warns once about a missing position, over its first page', async () => {
     t.storage.set('lat', '')
     const modals: unknown[] = []

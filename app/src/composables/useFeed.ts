@@ -1,5 +1,6 @@
 // The feed of the home and hot tabs: one feed whose differences are parameters (see HOME_FEED and
-// HOT_FEED). It holds the page's data and methods; useFeedPage wires them to the page hooks.
+// HOT_FEED). It holds the page's data and methods; useFeedPage wires them to the page hooks and
+// to the screen's props and events.
 //
 // Lists and their answers. Every first-page load (the recommended list or a category) starts a
 // list; a load of the same list joins it while no further page of it was asked for, so the first
@@ -337,9 +338,9 @@ export function createFeed(config: FeedConfig, deps: FeedDeps) {
   }
 }
 
-export type Feed = ReturnType<typeof createFeed>
+export type FeedState = ReturnType<typeof createFeed>['state']
 
-/** The feed of a tab page, wired to the page's hooks. */
+/** The feed of a tab page, wired to the page's hooks; `screen` and `handlers` are FeedScreen's props and events. */
 export function useFeedPage(config: FeedConfig) {
   const { tcShow, text, tip } = useTipBox()
   const win = usePageWindow()
@@ -354,5 +355,20 @@ export function useFeedPage(config: FeedConfig) {
   onPullDownRefresh(() => feed.onPullDownRefresh())
   onUnload(() => feed.unload())
   useBackKeySocketClose()
-  return { feed, config, tip: { tcShow, text } }
+  const screen = reactive({ state: feed.state, variant: config.cardVariant, tipShow: tcShow, tipText: text })
+  const handlers = {
+    search: feed.toSearchPage,
+    openMenu: feed.fabuTc,
+    closeMenu: feed.guanBi,
+    publish: feed.faBuLei,
+    recommend: () => feed.firstItem(-1),
+    category: feed.getGridItem,
+    lower: feed.lower,
+    detail: feed.toDetail,
+    forward: feed.shareClick,
+    like: feed.zanClick,
+    href: feed.toHref,
+    preview: feed.previewImage,
+  }
+  return { screen, handlers }
 }
