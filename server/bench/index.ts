@@ -4,7 +4,7 @@
 // same answer, and the home feed compressed as a phone takes it against a bare route that sends
 // the same bytes. Figures are printed as ratios within the run; nothing here is a test.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -175,6 +175,11 @@ async function main() {
   }
   console.log(`  the commonest character of the ${POSTS.toLocaleString('en')}-post store: ${commonest}`)
 
+  // a SQLite store is served by one process: the routes served as `npm start` serves them, beside
+  // the every-read server of the same posts, get a copy of the small store made while none runs
+  const liveDir = path.join(scratch, 'store-1000-live')
+  cpSync(stores[0].dir, liveDir, { recursive: true })
+
   // the queries themselves: no read is answered from memory
   const figures = new Map<string, Figures[]>()
   let demo: { port: number; stop: () => void } | null = null
@@ -206,7 +211,7 @@ async function main() {
   // with the same answer, each at 100 connections
   if (!demo) throw new Error('no store of 1,000 posts')
   const small = stores[0]
-  const live = await startServer(small.dir)
+  const live = await startServer(liveDir)
   const routes: [string, string, unknown][] = [
     ['article/listApi, home feed', '/api/article/listApi', { ...feed, page: 1, limit: 10 }],
     // a guest's view that carries a position is counted: a write on every call
