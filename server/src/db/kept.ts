@@ -149,9 +149,8 @@ export async function storeVersions(db: Db): Promise<Versions> {
 
 /** Runs a reading query of `tables`, or answers it from memory by the rules above. */
 export async function keptRead<R>(db: Db, tables: readonly KeptTable[], query: RawBuilder<R>): Promise<readonly R[]> {
+  const stamp = await keptStamp(db, tables)
   const store = stores.get(db)
-  const versions = await store?.versions()
-  const stamp = versions ? stampOf(tables, versions) : null
   // frozen here too, so that a caller that changes an answer fails on every store alike
   if (!store || stamp === null) return frozen((await query.execute(db)).rows)
   const compiled = query.compile(db)

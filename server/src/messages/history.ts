@@ -2,7 +2,7 @@
 // member sends while the recipient blocks them is kept, but only its sender sees it.
 import type { Db } from '../db'
 import { claimUnder } from '../limits'
-import { blocks } from '../messages/blocks'
+import { blocks } from './blocks'
 import { pictureURL } from '../pictures'
 import type { Ceiling } from '../settings'
 
